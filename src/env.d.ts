@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_ALI_URL?: string
+  readonly VITE_IM_APP_ID?: string
+  readonly VITE_QR_CODE_IMAGE?: string
+  readonly VITE_WEB_SEARCH_URL?: string
+  readonly VITE_SHARE_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

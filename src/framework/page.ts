@@ -1,0 +1,52 @@
+import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
+import { navigator } from './app'
+import type { PageEvents, PageEventName } from './hooks'
+import type { PageEntry } from './navigator'
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+export function providePage(entry: PageEntry): void {
+  provide(PAGE_KEY, entry)
+}
+
+/** The screen the calling component belongs to. */
+export function usePage(): PageEntry {
+  const entry = inject(PAGE_KEY, undefined)
+  if (!entry) throw new Error('usePage() must be called inside a screen')
+  return entry
+}
+
+function listen<E extends PageEventName>(event: E, fn: PageEvents[E]): void {
+  const entry = inject(PAGE_KEY, undefined)
+  // Components rendered outside a screen (tests, previews) simply get no page events.
+  if (!entry) return
+  const off = entry.hooks.on(event, fn)
+  // A component inside a screen may go away before its screen does.
+  onBeforeUnmount(off)
+}
+
+export const onPageLoad = (fn: PageEvents['load']) => listen('load', fn)
+export const onPageReady = (fn: PageEvents['ready']) => listen('ready', fn)
+export const onPageShow = (fn: PageEvents['show']) => listen('show', fn)
+export const onPageHide = (fn: PageEvents['hide']) => listen('hide', fn)
+export const onPageUnload = (fn: PageEvents['unload']) => listen('unload', fn)
+export const onBackPress = (fn: PageEvents['backPress']) => listen('backPress', fn)
+export const onReachBottom = (fn: PageEvents['reachBottom']) => listen('reachBottom', fn)
+export const onTitleButton = (fn: PageEvents['titleButton']) => listen('titleButton', fn)
+
+/** Sets the title-bar text of the calling screen. */
+export function useSetTitle(): (title: string) => void {
+  const entry = inject(PAGE_KEY, undefined)
+  return (title: string) => {
+    if (entry) entry.title = title
+  }
+}
+
+/**
+ * The screen beneath the calling one on the stack, as it exposed itself
+ * with `defineExpose`, for a screen that hands data back before closing.
+ */
+export function usePrePage<T = Record<string, unknown>>(): () => T | undefined {
+  const entry = inject(PAGE_KEY, undefined)
+  return () => navigator().beneath(entry ?? navigator().top)?.exposed as T | undefined
+}

@@ -1,0 +1,112 @@
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { reactive } from 'vue'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+// The loading indicator is its own toast, so a message toast never closes it
+// and closing it never swallows a message.
+allowMultipleToast(true)
+
+let messageToast: ToastWrapperInstance | undefined
+let loadingToast: ToastWrapperInstance | undefined
+
+function replaceMessage(next: ToastWrapperInstance): void {
+  messageToast?.close()
+  messageToast = next
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  duration?: number
+  mask?: boolean
+  icon?: ToastIcon
+}
+
+/** The framework's toast. An empty text shows nothing. */
+export function toast(text: string | undefined | null, options: ToastOptions = {}): void {
+  if (!text) return
+  const { duration = 1500, mask = false, icon = 'none' } = options
+  const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+  replaceMessage(showToast({ message: text, duration, forbidClick: mask, overlay: mask, type, wordBreak: 'break-word' }))
+}
+
+export type ToastStyle = 'success' | 'warning' | 'error' | 'plain'
+
+/** The widget kit's toast with a style. */
+export function styledToast(style: ToastStyle, text: string, duration = 2000): void {
+  const base = { message: text, duration, wordBreak: 'break-word' as const }
+  const next =
+    style === 'success'
+      ? showToast({ ...base, type: 'success' })
+      : style === 'error'
+        ? showToast({ ...base, type: 'fail' })
+        : style === 'warning'
+          ? showToast({ ...base, icon: 'warning-o', className: 'velmora-toast-warning' })
+          : showToast({ ...base, type: 'text' })
+  replaceMessage(next)
+}
+
+export interface ModalOptions {
+  content: string
+  title?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** A modal dialog; resolves true for confirm, false for cancel. */
+export async function modal(options: ModalOptions): Promise<boolean> {
+  try {
+    await showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#18ACDF',
+      allowHtml: false,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function showLoading(text = '加载中...'): void {
+  loadingToast?.close()
+  loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  loadingToast?.close()
+  loadingToast = undefined
+}
+
+/** Closes every toast; for tests and for leaving a screen in a hurry. */
+export function clearToasts(): void {
+  closeToast(true)
+  messageToast = undefined
+  loadingToast = undefined
+}
+
+export const actionSheetState = reactive({
+  show: false,
+  items: [] as string[],
+  cancelText: '取消',
+  resolve: undefined as ((index: number | null) => void) | undefined,
+})
+
+/** Resolves with the chosen item's index, or null when cancelled. */
+export function actionSheet(items: string[], cancelText = '取消'): Promise<number | null> {
+  actionSheetState.resolve?.(null)
+  return new Promise((resolve) => {
+    Object.assign(actionSheetState, { show: true, items, cancelText, resolve })
+  })
+}
+
+export function settleActionSheet(index: number | null): void {
+  const resolve = actionSheetState.resolve
+  Object.assign(actionSheetState, { show: false, resolve: undefined })
+  resolve?.(index)
+}

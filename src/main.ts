@@ -1,0 +1,27 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import App from './App.vue'
+import { onTopChange, navigator } from './framework/app'
+import { bindBrowserHistory, showAddress } from './framework/history'
+import { startApp } from './framework/start'
+import { platform } from './platform'
+import { ServiceFailure, TOKEN_KEY } from './store/fetch'
+import './styles/global.css'
+
+// A failed request has been shown to the user in a dialog already.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof ServiceFailure) event.preventDefault()
+})
+
+const hash = window.location.hash
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+
+onTopChange(showAddress)
+bindBrowserHistory(navigator())
+const token = platform().storage.get<string>(TOKEN_KEY)
+void startApp(typeof token === 'string' ? token : '', hash).finally(() => {
+  document.getElementById('splash')?.remove()
+})

@@ -1,0 +1,64 @@
+import { ScannerUnavailableError } from './scanner'
+
+interface DetectedBarcode {
+  rawValue: string
+}
+interface BarcodeDetectorLike {
+  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>
+}
+type BarcodeDetectorCtor = new (opts?: { formats: string[] }) => BarcodeDetectorLike
+
+/**
+ * A full-screen camera view that reads the first QR or bar code it sees.
+ * Kept out of the main bundle: it loads only when someone taps the scan icon.
+ */
+export async function scanWithCamera(): Promise<string> {
+  const Detector = (window as unknown as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
+  let stream: MediaStream
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } })
+  } catch {
+    throw new ScannerUnavailableError()
+  }
+  const overlay = document.createElement('div')
+  overlay.style.cssText =
+    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+  const video = document.createElement('video')
+  video.setAttribute('playsinline', '')
+  video.muted = true
+  video.style.cssText = 'width:100%;max-height:80%;object-fit:cover'
+  const close = document.createElement('button')
+  close.textContent = '取消'
+  close.style.cssText = 'margin-top:16px;padding:8px 32px;border:0;border-radius:18px;background:#fff;font-size:15px'
+  overlay.append(video, close)
+  document.body.appendChild(overlay)
+  video.srcObject = stream
+  await video.play().catch(() => undefined)
+
+  const stop = () => {
+    stream.getTracks().forEach((track) => track.stop())
+    overlay.remove()
+  }
+  return new Promise<string>((resolve, reject) => {
+    let done = false
+    close.onclick = () => {
+      done = true
+      stop()
+      reject(new Error('已取消扫码'))
+    }
+    if (!Detector) return
+    const detector = new Detector({ formats: ['qr_code', 'ean_13', 'code_128'] })
+    const tick = async () => {
+      if (done) return
+      const codes = await detector.detect(video).catch(() => [])
+      if (codes.length > 0) {
+        done = true
+        stop()
+        resolve(codes[0].rawValue)
+        return
+      }
+      setTimeout(tick, 250)
+    }
+    void tick()
+  })
+}

@@ -1,0 +1,41 @@
+import { createFetchHttpClient, type HttpClient } from './http'
+import { createBrowserFiles, type FileService } from './files'
+import { createIdleImClient, type ImClient } from './im'
+import { createBrowserScanner, type CodeScanner } from './scanner'
+import { createBrowserShare, type ShareService } from './share'
+import { createBrowserStorage, type KeyValueStorage } from './storage'
+import { createBrowserSystem, type SystemInfo } from './system'
+import { createBrowserBridge, type WebViewBridge } from './webview'
+
+/** Every device service the app uses; screens reach them only through here. */
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpClient
+  files: FileService
+  share: ShareService
+  scanner: CodeScanner
+  system: SystemInfo
+  bridge: WebViewBridge
+  im: ImClient
+}
+
+let current: Platform | undefined
+
+export function platform(): Platform {
+  current ??= {
+    storage: createBrowserStorage(),
+    http: createFetchHttpClient(),
+    files: createBrowserFiles(),
+    share: createBrowserShare(),
+    scanner: createBrowserScanner(),
+    system: createBrowserSystem(),
+    bridge: createBrowserBridge(),
+    im: createIdleImClient(),
+  }
+  return current
+}
+
+/** Tests and other hosts replace some or all services. */
+export function setPlatform(overrides: Partial<Platform>): void {
+  current = { ...platform(), ...overrides }
+}

@@ -1,0 +1,22 @@
+/** The device's code scanner. */
+export interface CodeScanner {
+  /** Resolves with the code read, rejects with a message a person can read. */
+  scan(): Promise<string>
+}
+
+export class ScannerUnavailableError extends Error {
+  constructor(message = '当前设备无法使用摄像头扫码') {
+    super(message)
+    this.name = 'ScannerUnavailableError'
+  }
+}
+
+export function createBrowserScanner(): CodeScanner {
+  return {
+    async scan() {
+      if (!navigator.mediaDevices?.getUserMedia) throw new ScannerUnavailableError()
+      const { scanWithCamera } = await import('./cameraScanner')
+      return scanWithCamera()
+    },
+  }
+}

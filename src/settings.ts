@@ -1,0 +1,80 @@
+/**
+ * Deployment settings. Defaults point at the reference content server on the
+ * same origin; a build sets VITE_* variables, and a deployment may also define
+ * `window.__VELMORA_CONFIG__` in index.html before the app script runs.
+ */
+export interface ShareContent {
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface AppSettings {
+  /** Base address of the content server (the `news` host). */
+  apiBase: string
+  /** Base address of object storage; links are `aliUrl + "/" + name`. */
+  aliUrl: string
+  imAppId: number
+  /** The official account's QR-code picture shown to users without an account. */
+  qrCodeImage: string
+  /** Start page of the general web search shown by "搜全网". */
+  webSearchUrl: string
+  share: ShareContent
+  placeholders: { article: string; portrait: string; avatar: string; topicCard: string }
+  requestTimeout: number
+}
+
+type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] }
+
+declare global {
+  interface Window {
+    __VELMORA_CONFIG__?: DeepPartial<AppSettings>
+  }
+}
+
+const env = import.meta.env
+
+const defaults: AppSettings = {
+  apiBase: env.VITE_API_BASE ?? '/api',
+  aliUrl: env.VITE_ALI_URL ?? '/oss',
+  imAppId: Number(env.VITE_IM_APP_ID ?? 0),
+  qrCodeImage: env.VITE_QR_CODE_IMAGE ?? '/oss/static/wx-qrcode.png',
+  webSearchUrl: env.VITE_WEB_SEARCH_URL ?? 'https://cn.bing.com/',
+  share: {
+    title: 'Velmora · 轨道交通从业者的学习与交流平台',
+    summary: '行业资讯、技术探讨、在线培训与考试，尽在 Velmora。',
+    href: env.VITE_SHARE_URL ?? 'https://velmora.example/app',
+    imageUrl: '/static/corvane/main/login.png',
+  },
+  placeholders: {
+    article: '/static/placeholder/article.png',
+    portrait: '/static/placeholder/portrait.png',
+    avatar: '/static/placeholder/avatar.png',
+    topicCard: '/static/index/topic-card.png',
+  },
+  requestTimeout: 60000,
+}
+
+function merge<T extends object>(base: T, over: DeepPartial<T> | undefined): T {
+  if (!over) return base
+  const out = { ...base } as Record<string, unknown>
+  for (const [key, value] of Object.entries(over)) {
+    const current = out[key]
+    out[key] =
+      value && typeof value === 'object' && current && typeof current === 'object'
+        ? merge(current as object, value as DeepPartial<object>)
+        : value
+  }
+  return out as T
+}
+
+export const settings: AppSettings = merge(
+  defaults,
+  typeof window === 'undefined' ? undefined : window.__VELMORA_CONFIG__,
+)
+
+/** A picture or file link in object storage from the name a reply carries. */
+export function ossUrl(name: string): string {
+  return `${settings.aliUrl}/${name}`
+}

@@ -1,0 +1,173 @@
+import { hideLoading, modal, showLoading } from '@/framework/ui'
+import { platform } from '@/platform'
+import type { HttpClient } from '@/platform/http'
+import { TransportError } from '@/platform/http'
+import type { KeyValueStorage } from '@/platform/storage'
+import { settings } from '@/settings'
+import { findEndpoint, type EndpointKey, type EndpointRow, type HostKey } from './catalogue'
+import type { ReplyEnvelope, RequestParams } from './types'
+
+export const TOKEN_KEY = 'token'
+
+/** A call that failed and has already been reported to the user. */
+export class ServiceFailure extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ServiceFailure'
+  }
+}
+
+export interface ServiceClientDeps {
+  http: HttpClient
+  storage: KeyValueStorage
+  baseUrls: Partial<Record<HostKey, string>>
+  lookup?: (key: string) => EndpointRow | undefined
+  timeout?: number
+  ui?: {
+    modal: (options: { content: string; showCancel: boolean }) => Promise<unknown>
+    showLoading: (text: string) => void
+    hideLoading: () => void
+  }
+}
+
+export interface ServiceClient {
+  sendRequest<T = unknown>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>>
+  upLoadFile(key: EndpointKey, fieldName: string, file: Blob, formData?: Record<string, string>, fileName?: string): Promise<unknown>
+}
+
+/** Never settles: the caller's continuation must not run after a reported failure. */
+const stopHere = <T>() => new Promise<T>(() => undefined)
+
+function present(data: RequestParams | undefined): [string, Exclude<RequestParams[string], null | undefined>][] {
+  return Object.entries(data ?? {}).filter(
+    (entry): entry is [string, Exclude<RequestParams[string], null | undefined>] => entry[1] !== undefined && entry[1] !== null,
+  )
+}
+
+export function buildQuery(data: RequestParams | undefined): string {
+  return present(data)
+    .map(([key, value]) => {
+      const text = typeof value === 'object' ? JSON.stringify(value) : String(value)
+      return `${encodeURIComponent(key)}=${encodeURIComponent(text)}`
+    })
+    .join('&')
+}
+
+export function withQuery(url: string, query: string): string {
+  if (!query) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`
+}
+
+function isEnvelope(body: unknown): body is Partial<ReplyEnvelope> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'success' in body
+}
+
+export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
+  const lookup = deps.lookup ?? findEndpoint
+  const timeout = deps.timeout ?? 60000
+  const ui = deps.ui ?? { modal, showLoading, hideLoading }
+
+  function resolve(key: string): { row: EndpointRow; address: string } {
+    const row = lookup(key)
+    if (!row) throw new Error(`cant find config by key:${key}`)
+    const base = deps.baseUrls[row.host]
+    if (base === undefined) throw new Error(`no base address for host key "${row.host}" of ${key}`)
+    return { row, address: base + row.url }
+  }
+
+  async function sendRequest<T>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>> {
+    const { row, address } = resolve(key)
+    const method = (row.method || 'get').toUpperCase() === 'POST' ? 'POST' : 'GET'
+    const token = deps.storage.get<string>(TOKEN_KEY) ?? ''
+    const headers = { 'content-type': 'application/json', token: typeof token === 'string' ? token : '' }
+    const body = method === 'POST' ? Object.fromEntries(present(data)) : undefined
+    const url = method === 'GET' ? withQuery(address, buildQuery(data)) : address
+
+    let reply
+    try {
+      reply = await deps.http.request({ url, method, headers, body, timeout })
+    } catch (error) {
+      ui.hideLoading()
+      const message = error instanceof TransportError ? error.errMsg : 'request:fail'
+      void ui.modal({ content: message, showCancel: true })
+      throw new ServiceFailure(message)
+    }
+    ui.hideLoading()
+
+    if (reply.statusCode && reply.statusCode !== 200) {
+      void ui.modal({ content: reply.errMsg, showCancel: true })
+      throw new ServiceFailure(reply.errMsg)
+    }
+    const envelope = reply.data
+    if (isEnvelope(envelope) && envelope.success === true) {
+      // A reply that carries no token keeps the session rather than ending it.
+      if (typeof envelope.token === 'string' && envelope.token !== '') deps.storage.set(TOKEN_KEY, envelope.token)
+      return envelope as ReplyEnvelope<T>
+    }
+    const message = isEnvelope(envelope) ? String(envelope.msg ?? '') : '服务器返回的数据无法识别，请稍后再试'
+    void ui.modal({ content: message, showCancel: false })
+    return stopHere()
+  }
+
+  async function upLoadFile(
+    key: EndpointKey,
+    fieldName: string,
+    file: Blob,
+    formData: Record<string, string> = {},
+    fileName = 'file',
+  ): Promise<unknown> {
+    const { row, address } = resolve(key)
+    const showIndicator = row.hideLoading !== true
+    if (showIndicator) ui.showLoading('加载中...')
+    try {
+      const reply = await deps.http.upload({
+        url: address,
+        file,
+        fileName,
+        fieldName,
+        formData,
+        headers: { 'kbo-token': '' },
+        timeout,
+      })
+      if (reply.statusCode && reply.statusCode !== 200) {
+        void ui.modal({ content: reply.errMsg, showCancel: true })
+        throw new ServiceFailure(reply.errMsg)
+      }
+      return reply.data
+    } catch (error) {
+      if (error instanceof ServiceFailure) throw error
+      const message = error instanceof TransportError ? error.errMsg : 'uploadFile:fail'
+      void ui.modal({ content: message, showCancel: true })
+      throw new ServiceFailure(message)
+    } finally {
+      if (showIndicator) ui.hideLoading()
+    }
+  }
+
+  return { sendRequest, upLoadFile }
+}
+
+let client: ServiceClient | undefined
+
+export function serviceClient(): ServiceClient {
+  client ??= createServiceClient({
+    http: platform().http,
+    storage: platform().storage,
+    baseUrls: { news: settings.apiBase },
+    timeout: settings.requestTimeout,
+  })
+  return client
+}
+
+/** Tests install a client over fakes. */
+export function installServiceClient(next: ServiceClient | undefined): void {
+  client = next
+}
+
+export function sendRequest<T = unknown>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>> {
+  return serviceClient().sendRequest<T>(key, data)
+}
+
+export function upLoadFile(key: EndpointKey, fieldName: string, file: Blob, formData?: Record<string, string>, fileName?: string): Promise<unknown> {
+  return serviceClient().upLoadFile(key, fieldName, file, formData, fileName)
+}

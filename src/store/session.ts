@@ -1,0 +1,44 @@
+import { defineStore } from 'pinia'
+import { platform } from '@/platform'
+import { TOKEN_KEY } from './fetch'
+import type { IconEntry, Outcome, ReplyEnvelope, UserRecord } from './types'
+
+export const USER_INFO_KEY = 'userInfo'
+
+export const defaultIcons = (): IconEntry[] => [
+  { title: '分享', name: 'icon-zhuanfa' },
+  { title: '评论', name: 'icon-pinglun' },
+  { title: '下载', name: 'icon-download' },
+]
+
+/** The small shared state: who is signed in, the detail action bar, the chosen product. */
+export const useSessionStore = defineStore('session', {
+  state: () => ({
+    userInfo: {} as UserRecord,
+    icons: defaultIcons(),
+    currentProduct: {} as Record<string, unknown>,
+  }),
+  actions: {
+    LOGIN(reply: ReplyEnvelope<Outcome>) {
+      const user = reply.user ?? {}
+      this.userInfo = user
+      platform().storage.set(USER_INFO_KEY, user)
+      // Kept after the client's own write of the envelope token, so this one wins.
+      platform().storage.set(TOKEN_KEY, reply.MESSAGE_BODY?.msg ?? '')
+    },
+    LOGOUT() {
+      this.userInfo = {}
+      platform().storage.remove(USER_INFO_KEY)
+      platform().storage.remove(TOKEN_KEY)
+    },
+    ADDICON(icons: IconEntry[]) {
+      this.icons = icons
+    },
+    REMOVEICON() {
+      this.icons = []
+    },
+    PRODUCT_DETAIL(product: Record<string, unknown>) {
+      this.currentProduct = product
+    },
+  },
+})

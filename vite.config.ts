@@ -1,0 +1,26 @@
+import { fileURLToPath, URL } from 'node:url'
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+
+const serverPort = process.env.PORT ?? '8080'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant widgets used in templates are imported with their own styles only,
+    // which keeps the sign-in screen's first paint small.
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    // In development the reference server answers the API and object storage.
+    proxy: {
+      '/api': `http://127.0.0.1:${serverPort}`,
+      '/oss': `http://127.0.0.1:${serverPort}`,
+      '/dev': `http://127.0.0.1:${serverPort}`,
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+})

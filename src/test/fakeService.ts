@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import type { EndpointKey } from '@/store/catalogue'
-import { installServiceClient } from '@/store/fetch'
+import { installServiceClient, type ServiceClient } from '@/store/fetch'
 import type { ReplyEnvelope, RequestParams } from '@/store/types'
 
 export type Responder = (params: RequestParams | undefined) => unknown
@@ -11,15 +11,15 @@ export type Responder = (params: RequestParams | undefined) => unknown
  */
 export function fakeService(answers: Partial<Record<EndpointKey, unknown>> = {}) {
   const calls: { key: EndpointKey; params: RequestParams | undefined }[] = []
-  const sendRequest = vi.fn(<T>(key: EndpointKey, params?: RequestParams): Promise<ReplyEnvelope<T>> => {
+  const sendRequest = vi.fn((key: EndpointKey, params?: RequestParams): Promise<ReplyEnvelope<unknown>> => {
     calls.push({ key, params })
     if (!(key in answers)) return new Promise(() => undefined)
     const answer = answers[key]
     const body = typeof answer === 'function' ? (answer as Responder)(params) : answer
-    return Promise.resolve({ success: true, msg: '', token: 't', MESSAGE_BODY: body as T })
+    return Promise.resolve({ success: true, msg: '', token: 't', MESSAGE_BODY: body })
   })
   const upLoadFile = vi.fn(() => Promise.resolve({}))
-  installServiceClient({ sendRequest, upLoadFile })
+  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile })
   return {
     calls,
     sendRequest,

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installServiceClient, type ServiceClient } from '@/store/fetch'
+import type { RequestParams } from '@/store/types'
+import { usePagedList } from './usePagedList'
+
+interface Pending {
+  params: RequestParams
+  answer: (body: unknown) => void
+}
+
+/** A service whose replies the test hands out one by one. */
+function manualService() {
+  const pending: Pending[] = []
+  const sendRequest = vi.fn(
+    (_key: string, params?: RequestParams) =>
+      new Promise((resolve) => {
+        pending.push({ params: params ?? {}, answer: (body) => resolve({ success: true, msg: '', token: 't', MESSAGE_BODY: body }) })
+      }),
+  )
+  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile: vi.fn() })
+  return { pending, sendRequest }
+}
+
+const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }))
+async function tick(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }))
+afterEach(() => vi.useRealTimers())
+
+describe('paged list', () => {
+  it('loads 25 items in three pages, then reaching the end sends nothing', async () => {
+    const { pending, sendRequest } = manualService()
+    const list = usePagedList()
+    void list.general('CONTENT_LIST', { cids: [5] })
+    pending[0].answer({ list: items(0, 10), total: 25 })
+    await tick()
+    expect(list.state.isLoading).toBe(false)
+    for (const [page, count] of [[2, 10], [3, 5]]) {
+      list.nextPage()
+      list.nextPage() // a second event inside the delay
+      expect(list.state.isLoading).toBe(true)
+      vi.advanceTimersByTime(1000)
+      expect(pending[page - 1].params).toEqual({ pageSize: 10, pageNum: page, cids: [5] })
+      pending[page - 1].answer({ list: items((page - 1) * 10, count), total: 25 })
+      await tick()
+    }
+    expect(list.state.generalLists).toHaveLength(25)
+    expect(list.state).toMatchObject({ loading: 'nomore', isLoading: true, total: 25 })
+    list.nextPage()
+    vi.advanceTimersByTime(5000)
+    expect(sendRequest).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    { name: 'exactly total on the first page', body: { list: items(0, 10), total: 10 }, loading: 'nomore', isLoading: true },
+    { name: 'empty with total 0', body: { list: [], total: 0 }, loading: 'nomore', isLoading: true },
+    { name: 'no total never completes', body: { list: items(0, 3) }, loading: 'loading', isLoading: false },
+    { name: 'no list at all', body: { total: 4 }, loading: 'loading', isLoading: false },
+    { name: 'a null body', body: null, loading: 'loading', isLoading: false },
+  ])('a first page with $name', async ({ body, loading, isLoading }) => {
+    const { pending } = manualService()
+    const list = usePagedList()
+    const done = list.general('NEW_CONTENT')
+    pending[0].answer(body)
+    await done
+    expect(list.state).toMatchObject({ loading, isLoading })
+  })
+
+  it('lets an extra record override the page size for that request only', async () => {
+    const { pending } = manualService()
+    const list = usePagedList()
+    void list.general('HOME_SEARCH', { pageSize: 9999 }, { search: 'x' })
+    expect(pending[0].params).toEqual({ pageSize: 9999, pageNum: 1, search: 'x' })
+    expect(list.state.pageSize).toBe(10)
+  })
+
+  it('shows the loading footer again on a reset of a complete list and loads page 1 of the new key', async () => {
+    const { pending } = manualService()
+    const list = usePagedList()
+    void list.general('ORDINARY_LIST')
+    pending[0].answer({ list: items(0, 2), total: 2 })
+    await tick()
+    expect(list.state.loading).toBe('nomore')
+    void list.clear('AUTHOR_LIST')
+    expect(list.state).toMatchObject({ loading: 'loading', isLoading: true, pageNum: 1, generalLists: [] })
+    pending[1].answer({ list: items(100, 1), total: 5 })
+    await tick()
+    expect(list.state.generalLists).toEqual([{ id: 100 }])
+  })
+
+  it('drops a reply that belongs to a list since reset', async () => {
+    const { pending } = manualService()
+    const list = usePagedList()
+    void list.general('CONTENT_LIST', { cids: [5] })
+    void list.clear('CONTENT_LIST', { cids: [9] })
+    pending[1].answer({ list: items(900, 2), total: 2 })
+    pending[0].answer({ list: items(500, 10), total: 30 })
+    await tick()
+    expect(list.state.generalLists.map((i) => (i as { id: number }).id)).toEqual([900, 901])
+    expect(list.state.loading).toBe('nomore')
+  })
+
+  it('drops a pending next-page timer of a list since reset', async () => {
+    const { pending, sendRequest } = manualService()
+    const list = usePagedList()
+    void list.general('CONTENT_LIST', { cids: [5] })
+    pending[0].answer({ list: items(0, 10), total: 30 })
+    await tick()
+    list.nextPage()
+    void list.clear('CONTENT_LIST', { cids: [7] })
+    vi.advanceTimersByTime(1000)
+    expect(sendRequest).toHaveBeenCalledTimes(2)
+    expect(pending[1].params).toEqual({ pageSize: 10, pageNum: 1, cids: [7] })
+    expect(list.state.pageNum).toBe(1)
+  })
+
+  it('stays in the loading state after a failed page: only a reset loads again', async () => {
+    const sendRequest = vi.fn(() => new Promise(() => undefined))
+    installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile: vi.fn() })
+    const list = usePagedList()
+    void list.general('CONTENT_LIST')
+    list.nextPage()
+    vi.advanceTimersByTime(2000)
+    expect(sendRequest).toHaveBeenCalledTimes(1)
+    expect(list.state).toMatchObject({ isLoading: true, loading: 'loading' })
+  })
+})

@@ -1,0 +1,36 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { installNavigator, navigator } from './app'
+import { startApp } from './start'
+
+const blank = defineComponent({ render: () => h('div') })
+const known = new Set(['pages/login/login', 'pages/index/index', 'pages/category/category', 'pages/newsDetails/newsDetails'])
+
+beforeEach(() => {
+  installNavigator({ screens: (path) => (known.has(path) ? () => Promise.resolve(blank) : undefined) })
+})
+
+const stack = () => navigator().state.stack.map((e) => `${e.path}${Object.keys(e.query).length ? JSON.stringify(e.query) : ''}`)
+
+describe('start decision', () => {
+  it.each([
+    { name: 'no token: sign-in alone', token: '', hash: '#/pages/newsDetails/newsDetails?aid=5', stack: ['pages/login/login'] },
+    { name: 'a token: the home tab', token: 't', hash: '', stack: ['pages/index/index'] },
+    { name: 'a token and an address: that screen over home', token: 't', hash: '#/pages/newsDetails/newsDetails?aid=5', stack: ['pages/index/index', 'pages/newsDetails/newsDetails{"aid":"5"}'] },
+    { name: 'a token and a tab address: that tab', token: 't', hash: '#/pages/category/category', stack: ['pages/category/category'] },
+    { name: 'a token and the sign-in address: home', token: 't', hash: '#/pages/login/login', stack: ['pages/index/index'] },
+  ])('$name', async ({ token, hash, stack: expected }) => {
+    await startApp(token, hash)
+    await flushPromises()
+    expect(stack()).toEqual(expected)
+  })
+
+  it('stays on home when the address names a screen that does not exist', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await startApp('t', '#/pages/nothing/here')
+    expect(stack()).toEqual(['pages/index/index'])
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
+  })
+})

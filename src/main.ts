@@ -4,9 +4,9 @@ import 'vant/es/style/base.css'
 import App from './App.vue'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
-import { startApp } from './framework/start'
+import { signedInToken, startApp } from './framework/start'
 import { platform } from './platform'
-import { ServiceFailure, TOKEN_KEY } from './store/fetch'
+import { ServiceFailure } from './store/fetch'
 import './styles/global.css'
 
 // A failed request has been shown to the user in a dialog already.
@@ -21,7 +21,6 @@ app.mount('#app')
 
 onTopChange(showAddress)
 bindBrowserHistory(navigator())
-const token = platform().storage.get<string>(TOKEN_KEY)
-void startApp(typeof token === 'string' ? token : '', hash).finally(() => {
+void startApp(signedInToken(platform().storage), hash).finally(() => {
   document.getElementById('splash')?.remove()
 })

@@ -2,7 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installNavigator, navigator } from './app'
-import { startApp } from './start'
+import { createMemoryStorage } from '@/platform/storage'
+import { signedInToken, startApp } from './start'
 
 const blank = defineComponent({ render: () => h('div') })
 const known = new Set(['pages/login/login', 'pages/index/index', 'pages/category/category', 'pages/newsDetails/newsDetails'])
@@ -32,5 +33,16 @@ describe('start decision', () => {
     expect(stack()).toEqual(['pages/index/index'])
     expect(error).toHaveBeenCalled()
     error.mockRestore()
+  })
+})
+
+describe('stored session', () => {
+  it.each([
+    { name: 'nothing stored', stored: {}, token: '' },
+    { name: 'a member signed in', stored: { token: 'abc', userInfo: { id: 1 } }, token: 'abc' },
+    { name: 'only the guest token of the sign-in screen', stored: { token: 'guest' }, token: '' },
+    { name: 'a token that is not text', stored: { token: 42, userInfo: {} }, token: '' },
+  ])('$name', ({ stored, token }) => {
+    expect(signedInToken(createMemoryStorage(stored))).toBe(token)
   })
 })

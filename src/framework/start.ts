@@ -2,6 +2,19 @@ import { navigateTo, reLaunch, switchTab, navigator } from './app'
 import { addressTarget } from './history'
 import { HOME_TAB, START_PAGE } from './pageMap'
 import { formatPageUrl } from './url'
+import type { KeyValueStorage } from '@/platform/storage'
+
+/**
+ * The token of a signed-in member, or nothing. The sign-in screens hold a
+ * guest session (its token binds the captcha), so a token alone does not
+ * mean someone signed in: sign-in also stores the member's record, sign-out
+ * removes both.
+ */
+export function signedInToken(storage: KeyValueStorage): string {
+  const token = storage.get<unknown>('token')
+  if (typeof token !== 'string' || token === '') return ''
+  return storage.get<unknown>('userInfo') === undefined ? '' : token
+}
 
 /**
  * The launch decision: a stored token opens the home tab (it is not checked

@@ -1,0 +1,33 @@
+/**
+ * Speed and memory of the built app in headless Chromium at a phone viewport
+ * with the CPU slowed four times. Prints figures; asserts nothing.
+ */
+import { spawnSync } from 'node:child_process'
+import { launch } from './browser'
+import { startBenchServer } from './server'
+import { benchSignIn } from './signIn'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const PORT = Number(process.env.BENCH_PORT ?? 8190)
+
+async function main(): Promise<void> {
+  console.log('Building the app…')
+  const built = spawnSync('npx', ['vite', 'build'], { stdio: 'ignore' })
+  if (built.status !== 0) throw new Error('vite build failed')
+  const server = await startBenchServer(PORT)
+  const browser = await launch()
+  const lines: string[] = []
+  try {
+    lines.push(...(await benchSignIn(browser, server, RUNS)))
+  } finally {
+    await browser.close()
+    server.stop()
+  }
+  console.log(`\nVelmora benchmark (390×844, 4× CPU slowdown, ${RUNS} runs)\n`)
+  for (const line of lines) console.log(line)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

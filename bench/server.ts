@@ -1,0 +1,38 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { cpSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface BenchServer {
+  origin: string
+  staticDir: string
+  stop(): void
+}
+
+async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('the reference server exited while starting')
+    try {
+      const res = await fetch(`${origin}/api/verifyCode`)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the reference server did not come up in 60 s')
+}
+
+/** The reference server over a copy of the built app and a fresh database. */
+export async function startBenchServer(port: number, env: Record<string, string> = {}): Promise<BenchServer> {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+  const staticDir = join(root, 'app')
+  cpSync('dist', staticDir, { recursive: true })
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VELMORA_DEMO: '1', VELMORA_DATA_DIR: join(root, 'data'), VELMORA_STATIC_DIR: staticDir, PORT: String(port), ...env },
+  })
+  const origin = `http://127.0.0.1:${port}`
+  await waitUntilUp(origin, child)
+  return { origin, staticDir, stop: () => child.kill('SIGTERM') }
+}

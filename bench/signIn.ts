@@ -1,0 +1,78 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { firstContentfulPaint, throttledPage } from './browser'
+import type { BenchServer } from './server'
+import { kb, median, ms } from './stats'
+
+const FORM_READY = 'button:has-text("登录")'
+
+/** The JS and CSS the browser fetched before the sign-in form was visible, gzip-compressed. */
+async function bytesBeforeForm(browser: Browser, origin: string): Promise<{ js: number; css: number; files: string[] }> {
+  const { context, page } = await throttledPage(browser)
+  const bodies: Promise<{ url: string; type: string; size: number }>[] = []
+  let formShown = false
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (formShown || (type !== 'script' && type !== 'stylesheet')) return
+    bodies.push(res.body().then((b) => ({ url: res.url(), type, size: gzipSync(b, { level: 9 }).length })))
+  })
+  await page.goto(`${origin}/`)
+  await page.waitForSelector(FORM_READY, { state: 'visible' })
+  formShown = true
+  const files = await Promise.all(bodies)
+  await context.close()
+  const sum = (type: string) => files.filter((f) => f.type === type).reduce((a, f) => a + f.size, 0)
+  return { js: sum('script'), css: sum('stylesheet'), files: files.map((f) => `${new URL(f.url).pathname} ${kb(f.size)}`) }
+}
+
+/** The sign-in screen as plain HTML with its CSS inlined and no script. */
+async function writeStaticCopy(browser: Browser, server: BenchServer): Promise<string> {
+  const { context, page } = await throttledPage(browser)
+  await page.goto(`${server.origin}/`)
+  await page.waitForSelector(FORM_READY, { state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  const html = await page.evaluate(() => {
+    const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((r) => r.cssText).join('\n')).join('\n')
+    const doc = document.documentElement.cloneNode(true) as HTMLElement
+    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style').forEach((el) => el.remove())
+    const style = document.createElement('style')
+    style.textContent = css
+    doc.querySelector('head')?.appendChild(style)
+    doc.querySelector('#splash')?.remove()
+    return `<!doctype html>\n${doc.outerHTML}`
+  })
+  await context.close()
+  writeFileSync(join(server.staticDir, 'bench-static.html'), html)
+  return '/bench-static.html'
+}
+
+async function paintTimes(browser: Browser, url: string, runs: number, ready: string): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await throttledPage(browser)
+    await page.goto(url)
+    await page.waitForSelector(ready, { state: 'visible' })
+    times.push(await firstContentfulPaint(page))
+    await context.close()
+  }
+  return times
+}
+
+export async function benchSignIn(browser: Browser, server: BenchServer, runs: number): Promise<string[]> {
+  const bytes = await bytesBeforeForm(browser, server.origin)
+  const staticPath = await writeStaticCopy(browser, server)
+  const app = await paintTimes(browser, `${server.origin}/`, runs, FORM_READY)
+  const plain = await paintTimes(browser, `${server.origin}${staticPath}`, runs, FORM_READY)
+  const appMedian = median(app)
+  const plainMedian = median(plain)
+  return [
+    `sign-in: JS before the form is visible        ${kb(bytes.js)} gzip (goal ≤ 80 KB)`,
+    `sign-in: CSS before the form is visible       ${kb(bytes.css)} gzip`,
+    ...bytes.files.map((f) => `           ${f}`),
+    `sign-in: first contentful paint (median of ${runs})  ${ms(appMedian)}   [${app.map(ms).join(', ')}]`,
+    `static copy: first contentful paint (median)  ${ms(plainMedian)}   [${plain.map(ms).join(', ')}]`,
+    `sign-in / static copy ratio                    ${(appMedian / plainMedian).toFixed(2)} (goal ≤ 1.5)`,
+  ]
+}

@@ -1,0 +1,13 @@
+// The server the browser tests run against: a fresh database every run.
+import { spawn } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, VELMORA_DEMO: '1', VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: 'dist', PORT: process.env.E2E_PORT ?? '8090' },
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 0))

@@ -1,0 +1,114 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/framework/app'
+import { toast } from '@/framework/ui'
+import { fakeService } from '@/test/fakeService'
+import { mountScreen } from '@/test/pageHarness'
+import Modify from './modify.vue'
+
+vi.mock('@/framework/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/framework/ui')>()),
+  toast: vi.fn(),
+}))
+vi.mock('@/framework/app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/framework/app')>()),
+  navigateTo: vi.fn(),
+}))
+
+const mounted: VueWrapper[] = []
+beforeEach(() => {
+  vi.clearAllMocks()
+  // The widget kit's count-down runs on animation frames and the clock.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
+})
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount())
+  vi.useRealTimers()
+})
+
+async function open(answers: Parameters<typeof fakeService>[0]) {
+  const service = fakeService(answers)
+  const { wrapper } = await mountScreen(Modify, { path: 'pages/modify/modify' })
+  mounted.push(wrapper)
+  const field = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
+  const fill = async (phoneNumber: string, phoneCode: string) => {
+    await field('phoneNumber').setValue(phoneNumber)
+    await field('phoneCode').setValue(phoneCode)
+  }
+  const tapSend = async () => {
+    await wrapper.find('.send-code__button').trigger('click')
+    await flushPromises()
+  }
+  const next = async () => {
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+  }
+  return { service, wrapper, field, fill, tapSend, next, sendControl: () => wrapper.find('.send-code').text() }
+}
+
+const toasts = () => vi.mocked(toast).mock.calls.map(([text]) => text)
+
+describe('password-change screen', () => {
+  it('every successful send restarts the count-down at 60, even while one runs', async () => {
+    const { service, fill, tapSend, sendControl } = await open({ PROVING_PHONE: { status: 'success' } })
+    await fill('13800138000', '')
+    await tapSend()
+    expect(sendControl()).toBe('发送验证码60秒')
+    await vi.advanceTimersByTimeAsync(20500)
+    expect(sendControl()).toBe('发送验证码40秒')
+    await tapSend()
+    expect(service.callsOf('PROVING_PHONE')).toHaveLength(2)
+    expect(sendControl()).toBe('发送验证码60秒')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(sendControl()).toBe('发送验证码59秒')
+    await vi.advanceTimersByTimeAsync(58600)
+    expect(sendControl()).toBe('重新发送')
+    expect(vi.mocked(toast).mock.calls[0]).toEqual(['发送成功', { duration: 2000 }])
+  })
+
+  it.each([
+    { phone: '', answer: { status: 'success' }, said: '请输入手机号', control: '发送验证码' },
+    { phone: '13800138000', answer: { status: 'fail', msg: '获取验证码成功' }, said: '发送失败', control: '发送验证码' },
+  ])('number "$phone" with reply $answer → "$said", no count-down', async ({ phone, answer, said, control }) => {
+    const { fill, tapSend, sendControl } = await open({ PROVING_PHONE: answer })
+    await fill(phone, '')
+    await tapSend()
+    expect(toasts()).toEqual([said])
+    expect(sendControl()).toBe(control)
+  })
+
+  it('a verified code opens the new-password screen for the user and empties the fields', async () => {
+    const { service, field, fill, next } = await open({})
+    service.sendRequest.mockImplementationOnce(async (key, params) => {
+      service.calls.push({ key, params })
+      return { success: true, msg: '', token: 't', MESSAGE_BODY: { status: 'success' }, user: { id: 42 } }
+    })
+    await fill('13800138000', '123456')
+    await next()
+    expect(service.calls).toEqual([{ key: 'PHONE_CODE_VERIFY', params: { phoneCode: '123456', phone: '13800138000' } }])
+    expect(toasts()).toEqual(['验证成功'])
+    expect(navigateTo).toHaveBeenCalledWith('/pages/change/change?uid=42')
+    expect([field('phoneNumber').element.value, field('phoneCode').element.value]).toEqual(['', ''])
+  })
+
+  it('a verified code without a user says so instead of opening a screen for nobody', async () => {
+    const { field, fill, next } = await open({ PHONE_CODE_VERIFY: { status: 'success' } })
+    await fill('13800138000', '123456')
+    await next()
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['未获取到账号信息,请稍后重试'])
+    expect(field('phoneCode').element.value).toBe('123456')
+  })
+
+  it.each([
+    { phone: '13800138000', code: '', answer: { status: 'success' }, said: '请输入完整信息', sent: 0 },
+    { phone: '13800138000', code: '000000', answer: { status: 'fail' }, said: '验证失败', sent: 1 },
+  ])('"下一步" with code "$code" → "$said"', async ({ phone, code, answer, said, sent }) => {
+    const { service, fill, next } = await open({ PHONE_CODE_VERIFY: answer })
+    await fill(phone, code)
+    await next()
+    expect(toasts()).toEqual([said])
+    expect(service.callsOf('PHONE_CODE_VERIFY')).toHaveLength(sent)
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+})

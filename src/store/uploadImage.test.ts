@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest'
+import { platform, setPlatform } from '@/platform'
+import { TransportError, type HttpResponse } from '@/platform/http'
+import { createMemoryStorage } from '@/platform/storage'
+import { ImageUploadError, uploadImage } from './uploadImage'
+
+function answer(reply: HttpResponse | Error) {
+  const upload = vi.fn(() => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)))
+  setPlatform({ http: { ...platform().http, upload }, storage: createMemoryStorage({ token: 'tok-9' }) })
+  return upload
+}
+
+const picture = new File(['x'], 'photo.jpg', { type: 'image/jpeg' })
+
+describe('uploadImage', () => {
+  it('posts the file as "file" with the token header and returns the stored name and address', async () => {
+    const upload = answer({ statusCode: 200, data: { success: true, MESSAGE_BODY: { name: 'c/1.jpg', url: '/oss/c/1.jpg' } }, errMsg: 'uploadFile:ok' })
+    await expect(uploadImage(picture)).resolves.toEqual({ name: 'c/1.jpg', url: '/oss/c/1.jpg' })
+    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ file: picture, fileName: 'photo.jpg', fieldName: 'file', headers: { token: 'tok-9' } }))
+  })
+
+  it.each([
+    ['a transport failure', new TransportError('uploadFile:fail timeout'), 'uploadFile:fail timeout'],
+    ['an HTTP error', { statusCode: 500, data: 'oops', errMsg: 'uploadFile:fail 500' }, '上传失败'],
+    ['a refusal', { statusCode: 200, data: { success: false, msg: '文件过大' }, errMsg: 'uploadFile:ok' }, '上传失败'],
+    ['a reply without a name', { statusCode: 200, data: { success: true, MESSAGE_BODY: {} }, errMsg: 'uploadFile:ok' }, '上传失败'],
+    ['a reply that is not JSON', { statusCode: 200, data: '<html>', errMsg: 'uploadFile:ok' }, '上传失败'],
+  ] as const)('rejects with a readable message on %s', async (_case, reply, message) => {
+    answer(reply as HttpResponse | Error)
+    const failure = uploadImage(picture)
+    await expect(failure).rejects.toBeInstanceOf(ImageUploadError)
+    await expect(failure).rejects.toThrow(message)
+  })
+})

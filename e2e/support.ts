@@ -48,7 +48,7 @@ export async function signInWithPassword(page: Page, phone = DEMO_PHONE, passwor
   const screen = topScreen(page, 'pages/secretCode/secretCode')
   await screen.getByPlaceholder('请输入手机号').fill(phone)
   await screen.getByPlaceholder('请输入密码').fill(password)
-  await screen.getByRole('button', { name: '登录' }).click()
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 }
 

@@ -14,6 +14,8 @@ type BarcodeDetectorCtor = new (opts?: { formats: string[] }) => BarcodeDetector
  */
 export async function scanWithCamera(): Promise<string> {
   const Detector = (window as unknown as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
+  // Without a detector the camera view could never read anything; say so instead of opening it.
+  if (!Detector) throw new ScannerUnavailableError('当前浏览器不支持扫码')
   let stream: MediaStream
   try {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } })
@@ -46,7 +48,6 @@ export async function scanWithCamera(): Promise<string> {
       stop()
       reject(new Error('已取消扫码'))
     }
-    if (!Detector) return
     const detector = new Detector({ formats: ['qr_code', 'ean_13', 'code_128'] })
     const tick = async () => {
       if (done) return

@@ -37,3 +37,18 @@ export interface IconEntry {
 /** Parameters of a request: absent values (undefined, null) are not sent. */
 export type RequestValue = string | number | boolean | null | undefined | readonly unknown[] | Record<string, unknown>
 export type RequestParams = Record<string, RequestValue>
+
+/** An article, topic or technology article as the list endpoints summarise it. */
+export interface ArticleSummary {
+  id: number | string
+  title?: string | null
+  /** Full picture address, or empty. */
+  image?: string | null
+  /** Non-zero: pinned. */
+  sort?: number | null
+  user?: Pick<UserRecord, 'nickname' | 'userface'> | null
+  commentNum?: number | null
+  likeNum?: number | null
+  collectNum?: number | null
+  publishDate?: string | number | null
+}

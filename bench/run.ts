@@ -5,10 +5,13 @@
 import { spawnSync } from 'node:child_process'
 import { launch } from './browser'
 import { startBenchServer } from './server'
+import { addBulkChannel } from './bulkChannel'
+import { benchHome, benchLongChannel } from './home'
 import { benchSignIn } from './signIn'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
+const BULK = Number(process.env.BENCH_BULK ?? 2000)
 
 async function main(): Promise<void> {
   console.log('Building the app…')
@@ -19,6 +22,9 @@ async function main(): Promise<void> {
   const lines: string[] = []
   try {
     lines.push(...(await benchSignIn(browser, server, RUNS)))
+    lines.push(...(await benchHome(browser, server, RUNS)))
+    addBulkChannel(server.dataDir, BULK)
+    lines.push(...(await benchLongChannel(browser, server, BULK)))
   } finally {
     await browser.close()
     server.stop()

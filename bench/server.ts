@@ -6,6 +6,7 @@ import { join } from 'node:path'
 export interface BenchServer {
   origin: string
   staticDir: string
+  dataDir: string
   stop(): void
 }
 
@@ -34,5 +35,5 @@ export async function startBenchServer(port: number, env: Record<string, string>
   })
   const origin = `http://127.0.0.1:${port}`
   await waitUntilUp(origin, child)
-  return { origin, staticDir, stop: () => child.kill('SIGTERM') }
+  return { origin, staticDir, dataDir: join(root, 'data'), stop: () => child.kill('SIGTERM') }
 }

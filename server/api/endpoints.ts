@@ -1,0 +1,71 @@
+import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
+import type { Session } from '../auth/sessions'
+import type { UserRecord } from '../domain/users'
+import type { Input } from './params'
+
+export interface Reply {
+  body: unknown
+  /** Sent as the envelope's `user` (sign-in replies and the phone check). */
+  user?: UserRecord
+}
+
+export interface GuestCall {
+  input: Input
+  session: Session
+  /** Starts a member session for the user; its token answers this request. */
+  signIn(userId: number): string
+}
+
+export interface MemberCall extends GuestCall {
+  userId: number
+}
+
+export type Handler<C> = (call: C) => Reply | Promise<Reply>
+
+export type Endpoint =
+  | { key: EndpointKey; access: 'guest'; handle: Handler<GuestCall> }
+  | { key: EndpointKey; access: 'member'; handle: Handler<MemberCall> }
+
+export interface Route {
+  method: 'GET' | 'POST'
+  path: string
+}
+
+/** The method and path a key is sent to; a fixed query in the catalogue path is not part of the route. */
+export function routeOf(key: EndpointKey): Route {
+  const row = httpMessages[key]
+  return { method: row.method === 'post' ? 'POST' : 'GET', path: row.url.split('?')[0] }
+}
+
+export const routeId = (route: Route): string => `${route.method} ${route.path}`
+
+/**
+ * The implemented endpoints, by route. Two keys that share a route share a
+ * handler, so registering the second is an error.
+ */
+export class EndpointTable {
+  private readonly byRoute = new Map<string, Endpoint>()
+
+  guest(key: EndpointKey, handle: Handler<GuestCall>): void {
+    this.add({ key, access: 'guest', handle })
+  }
+
+  member(key: EndpointKey, handle: Handler<MemberCall>): void {
+    this.add({ key, access: 'member', handle })
+  }
+
+  has(route: Route): boolean {
+    return this.byRoute.has(routeId(route))
+  }
+
+  entries(): [Route, Endpoint][] {
+    return [...this.byRoute.values()].map((endpoint) => [routeOf(endpoint.key), endpoint])
+  }
+
+  private add(endpoint: Endpoint): void {
+    const id = routeId(routeOf(endpoint.key))
+    const taken = this.byRoute.get(id)
+    if (taken) throw new Error(`${endpoint.key} shares ${id} with ${taken.key}, which is already registered`)
+    this.byRoute.set(id, endpoint)
+  }
+}

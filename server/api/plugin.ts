@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
+import type { AppContext } from '../context'
+import { EndpointTable, routeId, routeOf, type Route } from './endpoints'
+import { failure, NOT_OPEN_YET, Refusal } from './envelope'
+import { judgeError } from './errors'
+import { serveEndpoint } from './serve'
+import { uploadRoutes } from '../routes/upload'
+
+/** Paths the app posts to directly, outside the catalogue, that are not built yet. */
+const directUnbuiltPaths = ['/file/uploadFile', '/technologyStudy/saveTechnologyStudy', '/technologyResult/saveTechnologyResult', '/article/bsSaveArticle']
+
+/** Every route the catalogue names, once, including those two keys share. */
+export function catalogueRoutes(): Route[] {
+  const seen = new Map<string, Route>()
+  for (const key of Object.keys(httpMessages) as EndpointKey[]) {
+    const route = routeOf(key)
+    seen.set(routeId(route), route)
+  }
+  for (const path of directUnbuiltPaths) seen.set(`POST ${path}`, { method: 'POST', path })
+  return [...seen.values()]
+}
+
+export interface ApiOptions {
+  ctx: AppContext
+  table: EndpointTable
+}
+
+/** The /api scope: envelope replies for everything, errors included (unknown paths: see `notFound`). */
+export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  const { ctx, table } = options
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: ctx.tunables.jsonBodyLimit }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new Refusal('请求内容不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const verdict = judgeError(error)
+    if (!verdict.clientFault) request.log.error({ err: error }, 'request failed')
+    // The app shows `msg` only from a reply with status 200, so refusals keep it.
+    return reply.code(verdict.clientFault ? 200 : 500).send(failure(verdict.msg))
+  })
+
+  await app.register(uploadRoutes, { ctx })
+  for (const [route, endpoint] of table.entries()) {
+    app.route({ method: route.method, url: route.path, handler: (request) => serveEndpoint(ctx, endpoint, request) })
+  }
+  for (const route of catalogueRoutes()) {
+    if (table.has(route)) continue
+    app.route({ method: route.method, url: route.path, handler: async () => failure(NOT_OPEN_YET) })
+  }
+}
+
+export const UNKNOWN_API_TEXT = '接口不存在'

@@ -1,0 +1,102 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Writable } from 'node:stream'
+import { EndpointTable } from './api/endpoints'
+import { INTERNAL_ERROR_TEXT, judgeError } from './api/errors'
+import { failure } from './api/envelope'
+import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
+import { hashPassword } from './auth/passwords'
+import { createContext, type AppContext } from './context'
+import { openDatabase } from './db/connection'
+import { seedIfEmpty } from './db/seed'
+import { ensureSeedFiles } from './db/seed/pictures'
+import { findUserByPhone, setPasswordHash } from './domain/users'
+import { accountEndpoints } from './routes/account'
+import { articleEndpoints } from './routes/articles'
+import { commentEndpoints } from './routes/comments'
+import { devRoutes } from './routes/dev'
+import { objectStorageRoutes, webAppRoutes } from './routes/files'
+import { homeEndpoints } from './routes/home'
+import { messageEndpoints } from './routes/messages'
+import { profileEndpoints } from './routes/profile'
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
+import { ObjectStorage } from './storage'
+import type { Clock } from './time'
+
+export interface ServerOptions {
+  /** Holds the database file and the object storage folder `oss`. */
+  dataDir: string
+  /** Defaults to `velmora.sqlite` in the data folder; ':memory:' for tests. */
+  dbFile?: string
+  demo?: boolean
+  demoPassword?: string
+  /** The built app, served at `/` when it holds an index.html. */
+  staticDir?: string
+  logger?: boolean
+  /** Where the log goes when `logger` is on; standard output by default. */
+  logStream?: Writable
+  now?: Clock
+  tunables?: Partial<Tunables>
+  /** Where demo output (text-message codes) goes; the console by default. */
+  print?: (line: string) => void
+}
+
+/** Requests are logged by method and path only: a query may carry a password. */
+function requestSummary(request: FastifyRequest): { method: string; path: string } {
+  return { method: request.method, path: request.url.split('?')[0] }
+}
+
+function endpointTable(ctx: AppContext): EndpointTable {
+  const table = new EndpointTable()
+  accountEndpoints(table, ctx)
+  profileEndpoints(table, ctx)
+  homeEndpoints(table, ctx)
+  articleEndpoints(table, ctx)
+  commentEndpoints(table, ctx)
+  messageEndpoints(table, ctx)
+  return table
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const tunables: Tunables = { ...defaultTunables, ...options.tunables }
+  const now = options.now ?? Date.now
+  mkdirSync(options.dataDir, { recursive: true })
+  const db = openDatabase(options.dbFile ?? join(options.dataDir, 'velmora.sqlite'))
+  const storage = new ObjectStorage(join(options.dataDir, 'oss'), tunables.ossPublicBase)
+  const demo = options.demo ?? false
+
+  await ensureSeedFiles(storage)
+  seedIfEmpty(db, { now: now(), portraitBase: storage.publicBase })
+  if (demo) {
+    const member = findUserByPhone(db, DEMO_PHONE)
+    if (member) setPasswordHash(db, member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+  }
+
+  const ctx = createContext({ db, now, tunables, storage, demo, print: options.print ?? ((line) => console.log(line)) })
+  const app = Fastify({
+    bodyLimit: tunables.jsonBodyLimit,
+    logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  app.setErrorHandler((error, request, reply) => {
+    const verdict = judgeError(error)
+    if (!verdict.clientFault) request.log.error({ err: error }, 'request failed')
+    const status = verdict.clientFault ? (error as { statusCode?: number }).statusCode ?? 400 : 500
+    return reply.code(status).send({ error: verdict.clientFault ? verdict.msg : INTERNAL_ERROR_TEXT })
+  })
+  // One handler for the whole server: the web app's file server hands its misses here too.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(failure(UNKNOWN_API_TEXT))
+    return reply.code(404).send({ error: '未找到' })
+  })
+
+  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx) })
+  await app.register(objectStorageRoutes, { storage })
+  await app.register(devRoutes, { ctx })
+  await app.register(webAppRoutes, { staticDir: options.staticDir })
+  await app.ready()
+  return app
+}

@@ -1,0 +1,68 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/connection'
+import type { Clock } from '../time'
+import { matchesSeal, sealSecret } from './digest'
+
+export interface SmsTimings {
+  smsCodeTtlMs: number
+  smsResendMs: number
+  smsMaxAttempts: number
+}
+
+export type SendResult = 'sent' | 'throttled'
+export type CodeCheck = 'ok' | 'wrong' | 'missing'
+
+interface CodeRow {
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  attempts: number
+  used: number
+}
+
+/**
+ * The stand-in for a text-message gateway: it makes and remembers codes, and
+ * hands each new one to `deliver` (which, in demo mode, prints it).
+ */
+export class SmsGateway {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+    private readonly timings: SmsTimings,
+    private readonly deliver: (phone: string, code: string) => void,
+  ) {}
+
+  send(phone: string): SendResult {
+    const now = this.now()
+    const last = this.row(phone)
+    if (last && now - last.sent_at < this.timings.smsResendMs) return 'throttled'
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, attempts = 0, used = 0`,
+      )
+      .run(phone, sealSecret(code), now, now + this.timings.smsCodeTtlMs)
+    this.deliver(phone, code)
+    return 'sent'
+  }
+
+  /** A right code is used up; wrong guesses count, and too many void the code. */
+  check(phone: string, code: string): CodeCheck {
+    const row = this.row(phone)
+    if (!row || row.used || this.now() > row.expires_at || row.attempts >= this.timings.smsMaxAttempts) return 'missing'
+    if (!matchesSeal(row.code_hash, code.trim())) {
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+      return 'wrong'
+    }
+    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+    return 'ok'
+  }
+
+  private row(phone: string): CodeRow | undefined {
+    return this.db
+      .prepare<[string], CodeRow>('SELECT code_hash, sent_at, expires_at, attempts, used FROM sms_codes WHERE phone = ?')
+      .get(phone)
+  }
+}

@@ -1,0 +1,79 @@
+import { CaptchaService } from './auth/captcha'
+import { PasswordThrottle } from './auth/password-throttle'
+import { PhoneChecks } from './auth/phone-checks'
+import { SessionStore } from './auth/sessions'
+import { SmsGateway } from './auth/sms'
+import type { Db } from './db/connection'
+import { OSS_MARK } from './db/seed/bodies'
+import type { Tunables } from './settings'
+import type { ObjectStorage } from './storage'
+import { formatTime, localDay, type Clock } from './time'
+
+/** What the demo's helper endpoints can tell: the newest code and captcha, never stored in plain. */
+export class DevMailbox {
+  readonly codes = new Map<string, string>()
+  readonly captchas = new Map<number, string>()
+}
+
+/** How stored values appear in replies. */
+export interface Presenter {
+  picture(name: string | null): string
+  time(ms: number): string
+  day(ms: number): string
+  /** Stored HTML with its object-storage links made absolute. */
+  html(text: string): string
+}
+
+export interface AppContext {
+  db: Db
+  now: Clock
+  tunables: Tunables
+  storage: ObjectStorage
+  present: Presenter
+  sessions: SessionStore
+  captchas: CaptchaService
+  sms: SmsGateway
+  phoneChecks: PhoneChecks
+  passwordThrottle: PasswordThrottle
+  demo: boolean
+  mailbox: DevMailbox | null
+}
+
+export interface ContextOptions {
+  db: Db
+  now: Clock
+  tunables: Tunables
+  storage: ObjectStorage
+  demo: boolean
+  print: (line: string) => void
+}
+
+export function createContext(options: ContextOptions): AppContext {
+  const { db, now, tunables, storage, demo, print } = options
+  const mailbox = demo ? new DevMailbox() : null
+  const deliver = (phone: string, code: string): void => {
+    // Without a real gateway the code goes nowhere; only the demo shows it.
+    if (!mailbox) return
+    mailbox.codes.set(phone, code)
+    print(`[sms] ${phone} 验证码 ${code}`)
+  }
+  return {
+    db,
+    now,
+    tunables,
+    storage,
+    demo,
+    mailbox,
+    present: {
+      picture: (name) => (name ? storage.url(name) : ''),
+      time: (ms) => formatTime(ms, tunables.utcOffsetMinutes),
+      day: (ms) => localDay(ms, tunables.utcOffsetMinutes),
+      html: (text) => text.split(OSS_MARK).join(storage.publicBase),
+    },
+    sessions: new SessionStore(db, now, tunables),
+    captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
+    sms: new SmsGateway(db, now, tunables, deliver),
+    phoneChecks: new PhoneChecks(db, now, tunables.phoneCheckTtlMs),
+    passwordThrottle: new PasswordThrottle(now),
+  }
+}

@@ -1,0 +1,37 @@
+import type Database from 'better-sqlite3'
+import { schemaV1 } from './schema-v1'
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+/** Applied in order, each once; a new change of schema is a new entry, never an edit of an old one. */
+export const migrations: readonly Migration[] = [{ version: 1, name: 'initial schema', sql: schemaV1 }]
+
+export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((v) => Number(v)),
+  )
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const done: number[] = []
+  for (const migration of [...list].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue
+    db.transaction(() => {
+      db.exec(migration.sql)
+      record.run(migration.version, migration.name, Date.now())
+    })()
+    done.push(migration.version)
+  }
+  return done
+}

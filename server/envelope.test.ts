@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { httpMessages, type EndpointKey } from '../src/store/catalogue'
+import { startServer, signInDemo, type Harness } from './test/harness'
+
+const DAY = 24 * 60 * 60 * 1000
+const MINUTE = 60 * 1000
+
+let h: Harness
+beforeEach(async () => {
+  h = await startServer()
+})
+afterEach(() => h.close())
+
+describe('the reply envelope', () => {
+  it('has the same shape on success and on refusal, and a fresh token only on success', async () => {
+    const ok = await h.call('PROVING_NUMBER')
+    expect(Object.keys(ok).sort()).toEqual(['MESSAGE_BODY', 'msg', 'success', 'token'])
+    expect(ok.success).toBe(true)
+    expect(ok.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    const refused = await h.call('USERINFO')
+    expect(refused).toEqual({ success: false, msg: '登录已过期，请重新登录', token: '', MESSAGE_BODY: null })
+  })
+
+  it('answers every catalogue key that is not built yet with a refusal, not an error', async () => {
+    const unbuilt: EndpointKey[] = ['MENU2', 'QUERY', 'FIND_LABEL', 'OPTIONAL_COURSES', 'COURSE_LIST', 'GITF_SAVE', 'iS_DAY_PAGE', 'GET_NOTES', 'COLLECT']
+    for (const key of unbuilt) {
+      const reply = await h.call(key, { course_id: 12, type: 0 })
+      expect(reply, key).toMatchObject({ success: false, msg: '该功能尚未开放' })
+    }
+  })
+
+  it('routes every catalogue key somewhere that answers an envelope', async () => {
+    const token = await signInDemo(h)
+    for (const key of Object.keys(httpMessages) as EndpointKey[]) {
+      const row = httpMessages[key]
+      const url = `/api${row.url.split('?')[0]}`
+      const res = await h.app.inject({ method: row.method === 'post' ? 'POST' : 'GET', url, headers: { token }, ...(row.method === 'post' ? { payload: {} } : {}) })
+      expect(res.statusCode, key).toBe(200)
+      expect(typeof res.json().success, key).toBe('boolean')
+    }
+  })
+
+  it('answers an unknown /api path with a 404 envelope', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/api/no/such/thing' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ success: false, msg: '接口不存在' })
+  })
+})
+
+describe('malformed requests', () => {
+  const post = (payload: string, contentType = 'application/json') =>
+    h.app.inject({ method: 'POST', url: '/api/article/getListbyPid', headers: { 'content-type': contentType }, payload })
+
+  it.each([
+    ['a body that is not JSON', '{"pageNum": 1,', '请求内容不是有效的 JSON'],
+    ['a JSON list instead of an object', '[1, 2]', '请求参数格式不正确'],
+    ['a body over the limit', JSON.stringify({ pad: 'x'.repeat(1024 * 1024 + 10) }), '请求内容过大'],
+  ])('%s is refused in words', async (_case, payload, msg) => {
+    const res = await post(payload)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ success: false, msg, token: '', MESSAGE_BODY: null })
+  })
+
+  it('refuses a media type it does not read', async () => {
+    const res = await post('<x/>', 'application/xml')
+    expect(res.json()).toMatchObject({ success: false, msg: '不支持的请求格式' })
+  })
+
+  it.each([
+    [{ pageSize: 10, cids: [5] }, '缺少参数 pageNum'],
+    [{ pageNum: 'one', pageSize: 10, cids: [5] }, '参数 pageNum 不正确'],
+    [{ pageNum: 0, pageSize: 10, cids: [5] }, '参数 pageNum 不正确'],
+    [{ pageNum: 1, pageSize: 10 }, '缺少参数 cids'],
+    [{ pageNum: 1, pageSize: 10, cids: ['x'] }, '参数 cids 不正确'],
+    [{ pageNum: 1, pageSize: 10, cids: [] }, '参数 cids 不正确'],
+    [{ pageNum: 1, pageSize: 100001, cids: [5] }, '参数 pageSize 不正确'],
+  ])('CONTENT_LIST with %j says what is wrong', async (params, msg) => {
+    const token = await signInDemo(h)
+    expect(await h.call('CONTENT_LIST', params, token)).toMatchObject({ success: false, msg })
+  })
+
+  it('takes numbers sent as text in a GET query', async () => {
+    const token = await signInDemo(h)
+    const reply = await h.call<{ id: number }>('NEW_CONTENT', { aid: '3' }, token)
+    expect(reply.MESSAGE_BODY.id).toBe(3)
+  })
+})
+
+describe('tokens', () => {
+  it('rotate on every success, and the old one is honoured for two minutes only', async () => {
+    const first = await signInDemo(h)
+    const second = (await h.call('USERINFO', {}, first)).token
+    expect(second).not.toBe(first)
+
+    h.clock.advance(MINUTE)
+    const late = await h.call('USERINFO', {}, first)
+    expect(late.success).toBe(true)
+
+    h.clock.advance(MINUTE + 1000)
+    expect(await h.call('USERINFO', {}, first)).toMatchObject({ success: false, msg: '登录已过期，请重新登录' })
+    // `second` was superseded by the late request at the one-minute mark, so it is still in grace.
+    expect((await h.call('USERINFO', {}, second)).success).toBe(true)
+  })
+
+  it('expire after seven idle days, while use keeps a session alive', async () => {
+    let token = await signInDemo(h)
+    for (let i = 0; i < 3; i++) {
+      h.clock.advance(6 * DAY)
+      const reply = await h.call('USERINFO', {}, token)
+      expect(reply.success).toBe(true)
+      token = reply.token
+    }
+    h.clock.advance(7 * DAY + 1)
+    expect((await h.call('USERINFO', {}, token)).success).toBe(false)
+  })
+
+  it('are refused when made up or missing', async () => {
+    for (const token of ['', 'x'.repeat(43), 'a'.repeat(5000)]) {
+      expect((await h.call('USERINFO', {}, token)).msg).toBe('登录已过期，请重新登录')
+    }
+  })
+
+  it('are not rotated by a refusal, so the held token stays good', async () => {
+    const token = await signInDemo(h)
+    expect((await h.call('NEW_CONTENT', { aid: 'bad' }, token)).success).toBe(false)
+    h.clock.advance(10 * MINUTE)
+    expect((await h.call('USERINFO', {}, token)).success).toBe(true)
+  })
+
+  it('name the member, whatever id a request carries', async () => {
+    const token = await signInDemo(h)
+    const me = await h.call<{ id: number; username: string }>('USERINFO', { id: 5, uid: 5, userId: 5 }, token)
+    expect(me.MESSAGE_BODY).toMatchObject({ id: 1, username: '13800138000' })
+  })
+})

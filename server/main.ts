@@ -1,0 +1,42 @@
+import { buildServer } from './app'
+import { DEMO_PHONE, launchSettingsFrom } from './settings'
+
+async function main(): Promise<void> {
+  const settings = launchSettingsFrom(process.env, process.cwd())
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    demo: settings.demo,
+    demoPassword: settings.demoPassword,
+    staticDir: settings.staticDir,
+    logger: true,
+    tunables: { ossPublicBase: settings.ossPublicBase },
+  })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  console.log(`Velmora content server at ${address} (data in ${settings.dataDir})`)
+  if (settings.demo) {
+    console.log(`Demo mode: sign in as ${DEMO_PHONE} with password ${settings.demoPassword}`)
+    // The app's password field stops at 11 characters.
+    if ([...settings.demoPassword].length > 11) console.warn('VELMORA_DEMO_PASSWORD is longer than the app can type (11 characters)')
+  }
+
+  let closing = false
+  const stop = (signal: NodeJS.Signals): void => {
+    if (closing) return
+    closing = true
+    console.log(`${signal} received, closing`)
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

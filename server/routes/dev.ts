@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { sha256 } from '../auth/digest'
+
+/**
+ * Demo-only helpers for trying the sign-in by hand and for end-to-end tests:
+ * the newest text-message code of a number and the newest captcha of a session.
+ * They are not registered at all outside demo mode.
+ */
+export async function devRoutes(app: FastifyInstance, options: { ctx: AppContext }): Promise<void> {
+  const { ctx } = options
+  const mailbox = ctx.mailbox
+  if (!mailbox) return
+
+  app.get('/dev/sms/latest', async (request, reply) => {
+    const { phone } = request.query as { phone?: unknown }
+    const code = typeof phone === 'string' ? mailbox.codes.get(phone) : undefined
+    if (code === undefined) return reply.code(404).send({ phone: phone ?? null, code: null })
+    return { phone, code }
+  })
+
+  app.get('/dev/captcha/latest', async (request, reply) => {
+    const { token } = request.query as { token?: unknown }
+    // Looked up without touching the session, so asking does not keep it alive.
+    const row =
+      typeof token === 'string'
+        ? ctx.db.prepare<[string], { session_id: number }>('SELECT session_id FROM tokens WHERE hash = ?').get(sha256(token))
+        : undefined
+    const answer = row ? mailbox.captchas.get(row.session_id) : undefined
+    if (answer === undefined) return reply.code(404).send({ answer: null })
+    return { answer }
+  })
+}

@@ -1,0 +1,25 @@
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ObjectStorage } from '../storage'
+
+/** Object storage at /oss; the file server refuses any path that leaves its root, and dot files. */
+export async function objectStorageRoutes(app: FastifyInstance, options: { storage: ObjectStorage }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: options.storage.root,
+    prefix: '/oss/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  })
+}
+
+/** The built app, when there is one; its pages route by the address's hash, so `/` is the only page. */
+export async function webAppRoutes(app: FastifyInstance, options: { staticDir?: string }): Promise<void> {
+  const dir = options.staticDir
+  if (!dir || !existsSync(join(dir, 'index.html'))) return
+  await app.register(fastifyStatic, { root: dir, prefix: '/', decorateReply: false, index: 'index.html', dotfiles: 'deny' })
+}

@@ -1,0 +1,31 @@
+import type { EndpointKey } from '../../src/store/catalogue'
+import type { EndpointTable } from '../api/endpoints'
+import { readPaging } from '../api/params'
+import type { AppContext } from '../context'
+
+interface MessageRow {
+  oper_user_id: number
+  message_title: string
+  message_time: number
+}
+
+export function messageEndpoints(table: EndpointTable, ctx: AppContext): void {
+  const { db, present } = ctx
+
+  const box = (key: EndpointKey, name: 'ordinary' | 'author'): void =>
+    table.member(key, (call) => {
+      const paging = readPaging(call.input)
+      const rows = db
+        .prepare<[number, string, number, number], MessageRow>(
+          `SELECT oper_user_id, message_title, message_time FROM messages
+           WHERE user_id = ? AND box = ? ORDER BY message_time DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(call.userId, name, paging.pageSize, paging.offset)
+      const total =
+        db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND box = ?').get(call.userId, name)?.n ?? 0
+      const list = rows.map((row) => ({ ...row, message_time: present.time(row.message_time) }))
+      return { body: { list, total } }
+    })
+  box('ORDINARY_LIST', 'ordinary')
+  box('AUTHOR_LIST', 'author')
+}

@@ -1,0 +1,65 @@
+import { join, resolve } from 'node:path'
+
+/** Timings and limits that tests and deployments may change. */
+export interface Tunables {
+  /** A session whose newest token has not been used for this long is over. */
+  tokenIdleMs: number
+  /** A superseded token still works this long, for requests already on their way. */
+  tokenGraceMs: number
+  captchaTtlMs: number
+  smsCodeTtlMs: number
+  /** One text message per number within this window. */
+  smsResendMs: number
+  /** Wrong guesses after which a text-message code is void. */
+  smsMaxAttempts: number
+  /** How long a passed phone check allows a password change. */
+  phoneCheckTtlMs: number
+  /** Offset of the members' local time from UTC, which decides "today". */
+  utcOffsetMinutes: number
+  /** Public base address of object storage, without the trailing "/". */
+  ossPublicBase: string
+  jsonBodyLimit: number
+  uploadLimit: number
+}
+
+export const defaultTunables: Tunables = {
+  tokenIdleMs: 7 * 24 * 60 * 60 * 1000,
+  tokenGraceMs: 2 * 60 * 1000,
+  captchaTtlMs: 5 * 60 * 1000,
+  smsCodeTtlMs: 5 * 60 * 1000,
+  smsResendMs: 60 * 1000,
+  smsMaxAttempts: 5,
+  phoneCheckTtlMs: 10 * 60 * 1000,
+  utcOffsetMinutes: 8 * 60,
+  ossPublicBase: '/oss',
+  jsonBodyLimit: 1024 * 1024,
+  uploadLimit: 5 * 1024 * 1024,
+}
+
+export const DEMO_PHONE = '13800138000'
+export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+
+/** What `main.ts` reads from the environment. */
+export interface LaunchSettings {
+  port: number
+  host: string
+  dataDir: string
+  demo: boolean
+  demoPassword: string
+  staticDir: string
+  ossPublicBase: string
+}
+
+export function launchSettingsFrom(env: NodeJS.ProcessEnv, cwd: string): LaunchSettings {
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(cwd, env.VELMORA_DATA_DIR || './data'),
+    demo: env.VELMORA_DEMO === '1',
+    demoPassword: env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    staticDir: resolve(cwd, env.VELMORA_STATIC_DIR || join('.', 'dist')),
+    ossPublicBase: (env.VELMORA_OSS_BASE || defaultTunables.ossPublicBase).replace(/\/+$/, ''),
+  }
+}

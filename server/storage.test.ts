@@ -1,0 +1,84 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { migrate, migrations } from './db/migrations'
+import { START, testDataDir } from './test/harness'
+
+const freshDir = (): string => mkdtempSync(join(tmpdir(), 'velmora-db-'))
+
+describe('the database file', () => {
+  it('is migrated once, in WAL mode, and keeps what members did across restarts', async () => {
+    const dataDir = freshDir()
+    const start = () => buildServer({ dataDir, demo: true, now: () => START, print: () => undefined })
+
+    let app = await start()
+    const login = await app.inject({ url: '/api/login?userName=13800138000&passWord=demo123456' })
+    const token = login.json().token
+    await app.inject({ url: '/api/article/articleLikes?aid=7', headers: { token } })
+    await app.close()
+
+    app = await start()
+    const again = (await app.inject({ url: '/api/user/info', headers: { token } })).json()
+    expect(again.success).toBe(true)
+    const article = (await app.inject({ url: '/api/article/display?aid=7', headers: { token: again.token } })).json()
+    expect(article.MESSAGE_BODY.likes).toBe(true)
+    await app.close()
+
+    const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(migrations.map((m) => m.version))
+    expect(db.prepare("SELECT COUNT(*) FROM users WHERE username = '13800138000'").pluck().get()).toBe(1)
+    db.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('rolls a failing migration back whole and records nothing of it', () => {
+    const db = new Database(':memory:')
+    const broken = [{ version: 1, name: 'half', sql: 'CREATE TABLE a (x); CREATE TABLE a (y);' }]
+    expect(() => migrate(db, broken)).toThrow()
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'a'").all()).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(0)
+    expect(migrate(db, [{ version: 1, name: 'whole', sql: 'CREATE TABLE a (x);' }])).toEqual([1])
+    expect(migrate(db, [{ version: 1, name: 'whole', sql: 'CREATE TABLE a (x);' }])).toEqual([])
+  })
+})
+
+describe('the seed', () => {
+  it('lays out the same content for the same start time', async () => {
+    const snapshot = async () => {
+      const app = await buildServer({ dataDir: testDataDir(), dbFile: ':memory:', demo: true, now: () => START, print: () => undefined })
+      const token = (await app.inject({ url: '/api/login?userName=13800138000&passWord=demo123456' })).json().token
+      const res = await app.inject({ method: 'POST', url: '/api/index/indexSearch', headers: { token }, payload: { pageNum: 1, pageSize: 9999, search: '' } })
+      await app.close()
+      return res.json().MESSAGE_BODY
+    }
+    const [a, b] = [await snapshot(), await snapshot()]
+    expect(a.total).toBeGreaterThan(100)
+    expect(a).toEqual(b)
+  })
+})
+
+describe('the request log', () => {
+  it('names method and path only, never a query that carries a password', async () => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk)
+        done()
+      },
+    })
+    const app = await buildServer({ dataDir: testDataDir(), dbFile: ':memory:', demo: false, logger: true, logStream: stream, now: () => START })
+    await app.inject({ url: '/api/login?userName=13800138000&passWord=Secret-Pa55' })
+    await app.inject({ url: '/api/phoneCode?phoneNum=13800138000' })
+    await app.close()
+    expect(log).toContain('"path":"/api/login"')
+    expect(log).not.toContain('Secret-Pa55')
+    expect(log).not.toContain('passWord')
+    expect(log).not.toContain('13800138000')
+  })
+})

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { afterAll } from 'vitest'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
+import type { Envelope } from '../api/envelope'
+import { buildServer, type ServerOptions } from '../app'
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../settings'
+
+/** One data folder per test file: the seed pictures are drawn once, then found. */
+let sharedDataDir: string | undefined
+export function testDataDir(): string {
+  sharedDataDir ??= mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  return sharedDataDir
+}
+// Registered while the importing test file is collected, so it runs after that file's tests.
+afterAll(() => {
+  if (sharedDataDir) rmSync(sharedDataDir, { recursive: true, force: true })
+})
+
+export interface TestClock {
+  now: number
+  advance(ms: number): void
+}
+
+export interface Harness {
+  app: FastifyInstance
+  clock: TestClock
+  /** Lines the server printed (text-message codes in demo mode). */
+  printed: string[]
+  /** Sends a catalogue key the way the app's client does: GET as a query, POST as a JSON body. */
+  call<T = unknown>(key: EndpointKey, params?: Record<string, unknown>, token?: string): Promise<Envelope & { MESSAGE_BODY: T }>
+  close(): Promise<void>
+}
+
+export const START = Date.UTC(2026, 2, 2, 2, 0, 0)
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<Harness> {
+  const clock: TestClock = {
+    now: START,
+    advance(ms) {
+      this.now += ms
+    },
+  }
+  const printed: string[] = []
+  const app = await buildServer({
+    dataDir: testDataDir(),
+    dbFile: ':memory:',
+    demo: true,
+    now: () => clock.now,
+    print: (line) => printed.push(line),
+    ...options,
+  })
+  const call: Harness['call'] = async (key, params = {}, token = '') => {
+    const row = httpMessages[key]
+    const path = `/api${row.url}`
+    const headers = { 'content-type': 'application/json', token }
+    if (row.method === 'post') {
+      const res = await app.inject({ method: 'POST', url: path, headers, payload: JSON.stringify(params) })
+      return res.json()
+    }
+    const query = Object.entries(params)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+      .join('&')
+    const url = query ? `${path}${path.includes('?') ? '&' : '?'}${query}` : path
+    const res = await app.inject({ method: 'GET', url, headers })
+    return res.json()
+  }
+  return { app, clock, printed, call, close: () => app.close() }
+}
+
+/** Signs the demo member in by password; the server must be in demo mode. */
+export async function signInDemo(h: Harness, phone = DEMO_PHONE, password = DEFAULT_DEMO_PASSWORD): Promise<string> {
+  const reply = await h.call<{ status: string; msg: string }>('LOGIN', { userName: phone, passWord: password })
+  if (reply.MESSAGE_BODY.status !== 'success') throw new Error(`demo sign-in failed: ${reply.MESSAGE_BODY.msg}`)
+  return reply.token
+}
+
+/** The code the demo gateway printed last for a number. */
+export function lastCode(h: Harness, phone: string): string {
+  const line = [...h.printed].reverse().find((l) => l.startsWith(`[sms] ${phone} `))
+  const code = line?.match(/(\d{6})$/)?.[1]
+  if (!code) throw new Error(`no code printed for ${phone}`)
+  return code
+}
+
+/** Signs any member in by captcha and text-message code, as the sign-in screen does (demo mode). */
+export async function signInByCode(h: Harness, phone: string): Promise<string> {
+  const captcha = await h.call('PROVING_NUMBER')
+  const answer = (await h.app.inject({ url: `/dev/captcha/latest?token=${captcha.token}` })).json().answer
+  const sent = await h.call('PROVING_PHONE', { phoneNum: phone }, captcha.token)
+  const reply = await h.call<{ status: string; msg: string }>('PHONE_LOGIN', { userName: phone, phoneCode: lastCode(h, phone), verityCode: answer }, sent.token)
+  if (reply.MESSAGE_BODY.status !== 'success') throw new Error(`sign-in by code failed: ${reply.MESSAGE_BODY.msg}`)
+  return reply.token
+}

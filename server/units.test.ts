@@ -1,0 +1,163 @@
+// @vitest-environment node
+import jpeg from 'jpeg-js'
+import { describe, expect, it } from 'vitest'
+import { Refusal } from './api/envelope'
+import { readInt, readIntList, readMobile, readText, type Input } from './api/params'
+import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, drawCaptcha } from './auth/captcha-picture'
+import { hashPassword, verifyPassword } from './auth/passwords'
+import { likePattern } from './domain/articles'
+import { gradeOf } from './domain/experience'
+import { CAPTCHA_ALPHABET } from './images/bitmap-font'
+import { sniffPicture } from './images/sniff'
+import { ObjectStorage } from './storage'
+import { formatTime, localDay } from './time'
+
+const refusal = (fn: () => unknown): string => {
+  try {
+    fn()
+  } catch (error) {
+    if (error instanceof Refusal) return error.message
+    throw error
+  }
+  return 'no refusal'
+}
+
+describe('request fields', () => {
+  it.each<[Input, number | string]>([
+    [{ n: 7 }, 7],
+    [{ n: '7' }, 7],
+    [{ n: ' 12 ' }, 12],
+    [{ n: ['3', '4'] }, 3],
+    [{ n: '7.5' }, '参数 n 不正确'],
+    [{ n: 7.5 }, '参数 n 不正确'],
+    [{ n: '1e3' }, '参数 n 不正确'],
+    [{ n: '99999999999999999999' }, '参数 n 不正确'],
+    [{ n: true }, '参数 n 不正确'],
+    [{ n: '' }, '缺少参数 n'],
+    [{}, '缺少参数 n'],
+    [{ n: -1 }, '参数 n 不正确'],
+  ])('readInt(%j) gives %j', (input, expected) => {
+    const read = () => readInt(input, 'n', { min: 0 })
+    expect(typeof expected === 'number' ? read() : refusal(read)).toBe(expected)
+  })
+
+  it.each<[Input, number[] | string]>([
+    [{ cids: [5] }, [5]],
+    [{ cids: 5 }, [5]],
+    [{ cids: '[5,9]' }, [5, 9]],
+    [{ cids: '[5' }, '参数 cids 不正确'],
+    [{ cids: [null] }, '参数 cids 不正确'],
+    [{ cids: [{}] }, '参数 cids 不正确'],
+  ])('readIntList(%j) gives %j', (input, expected) => {
+    const read = () => readIntList(input, 'cids', { min: 1, maxItems: 3 })
+    if (Array.isArray(expected)) expect(read()).toEqual(expected)
+    else expect(refusal(read)).toBe(expected)
+  })
+
+  it('counts text length in characters, not bytes, and refuses control characters', () => {
+    expect(readText({ t: '陈'.repeat(5) }, 't', { max: 5 })).toBe('陈陈陈陈陈')
+    expect(refusal(() => readText({ t: '😀'.repeat(6) }, 't', { max: 5 }))).toBe('参数 t 过长')
+    expect(refusal(() => readText({ t: 'a\u0000b' }, 't', { max: 5 }))).toBe('参数 t 不正确')
+    expect(refusal(() => readText({ t: { a: 1 } }, 't', { max: 5 }))).toBe('参数 t 不正确')
+  })
+
+  it.each([
+    ['13800138000', true],
+    ['19912345678', true],
+    ['12800138000', false],
+    ['1380013800', false],
+    ['+8613800138000', false],
+  ])('readMobile takes %s: %s', (phone, ok) => {
+    const read = () => readMobile({ p: phone }, 'p')
+    if (ok) expect(read()).toBe(phone)
+    else expect(refusal(read)).toBe('手机号格式不正确')
+  })
+})
+
+describe('times', () => {
+  it('are shown in Beijing time with the offset, and the day turns at local midnight', () => {
+    const lateUtc = Date.UTC(2026, 2, 1, 15, 59, 59)
+    expect(formatTime(lateUtc, 480)).toBe('2026-03-01T23:59:59+08:00')
+    expect(localDay(lateUtc, 480)).toBe('2026-03-01')
+    expect(localDay(lateUtc + 1000, 480)).toBe('2026-03-02')
+    expect(Date.parse(formatTime(lateUtc, 480))).toBe(lateUtc)
+    expect(formatTime(lateUtc, -90)).toBe('2026-03-01T14:29:59-01:30')
+  })
+})
+
+describe('grades', () => {
+  it.each([
+    [0, 1, 0],
+    [99, 1, 99],
+    [100, 2, 0],
+    [356, 4, 56],
+    [899, 9, 99],
+    [900, 10, 100],
+    [5000, 10, 100],
+    [-5, 1, 0],
+  ])('%i points make V%i at %i%%', (points, levelNum, experiencePercent) => {
+    expect(gradeOf(points)).toEqual({ levelNum, experiencePercent })
+  })
+})
+
+describe('pictures', () => {
+  it.each([
+    ['jpg', [0xff, 0xd8, 0xff, 0xe0]],
+    ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['gif', [...Buffer.from('GIF89a')]],
+    ['webp', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')]],
+    [null, [...Buffer.from('<svg xmlns=')]],
+    [null, [...Buffer.from('%PDF-1.7')]],
+    [null, [0xff, 0xd8]],
+  ])('are told by their bytes: %s', (type, head) => {
+    expect(sniffPicture(Buffer.concat([Buffer.from(head), Buffer.alloc(16)]))).toBe(type)
+  })
+
+  it('make a captcha that decodes to its size and differs per answer', () => {
+    const picture = drawCaptcha('AB34')
+    const decoded = jpeg.decode(picture)
+    expect([decoded.width, decoded.height]).toEqual([CAPTCHA_WIDTH, CAPTCHA_HEIGHT])
+    expect(drawCaptcha('AB34', () => 0.5).equals(drawCaptcha('XY78', () => 0.5))).toBe(false)
+    expect(CAPTCHA_ALPHABET).not.toMatch(/[01OIL]/)
+  })
+})
+
+describe('search patterns', () => {
+  it.each([
+    ['地铁', '%地铁%'],
+    ['50%', '%50\\%%'],
+    ['a_b', '%a\\_b%'],
+    ['c:\\x', '%c:\\\\x%'],
+  ])('escape %j as %j', (text, pattern) => {
+    expect(likePattern(text)).toBe(pattern)
+  })
+})
+
+describe('object names', () => {
+  it.each([
+    ['3f2a.png', true],
+    ['seed/cover-01.jpg', true],
+    ['video/sample.mp4', true],
+    ['../x.png', false],
+    ['seed/../../x.png', false],
+    ['/etc/x.png', false],
+    ['x.svg', false],
+    ['.hidden.png', false],
+    ['a/b/c/d.png', false],
+  ])('%s is a name: %s', (name, ok) => {
+    expect(ObjectStorage.isName(name)).toBe(ok)
+  })
+})
+
+describe('passwords', () => {
+  it('verify only the right one, and salt each hash', async () => {
+    const a = await hashPassword('demo123456')
+    const b = await hashPassword('demo123456')
+    expect(a).not.toBe(b)
+    expect(a).not.toContain('demo123456')
+    expect(await verifyPassword('demo123456', a)).toBe(true)
+    expect(await verifyPassword('demo12345', a)).toBe(false)
+    expect(await verifyPassword('demo123456', null)).toBe(false)
+    expect(await verifyPassword('demo123456', 'garbage')).toBe(false)
+  })
+})

@@ -13,6 +13,8 @@ export function launch(): Promise<Browser> {
 /** A fresh phone-sized page with no cache and the CPU slowed four times, like a mid-range phone. */
 export async function throttledPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE)
+  // tsx keeps function names with a helper that functions evaluated in the page would miss.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

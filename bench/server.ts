@@ -29,7 +29,7 @@ export async function startBenchServer(port: number, env: Record<string, string>
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const staticDir = join(root, 'app')
   cpSync('dist', staticDir, { recursive: true })
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, VELMORA_DEMO: '1', VELMORA_DATA_DIR: join(root, 'data'), VELMORA_STATIC_DIR: staticDir, PORT: String(port), ...env },
   })

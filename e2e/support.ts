@@ -52,9 +52,92 @@ export async function signInWithPassword(page: Page, phone = DEMO_PHONE, passwor
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 }
 
+/** Signs in and waits for the greeting to go, so that the pictures taken afterwards show the screen alone. */
+export async function signIn(page: Page): Promise<void> {
+  await signInWithPassword(page)
+  await expect(page.getByText('登录成功')).toBeHidden()
+}
+
 export async function expectHomeTab(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   const bar = page.getByRole('navigation', { name: '主导航' })
   await expect(bar).toBeVisible()
   for (const label of ['首页', '技术', '会议', '培训', '资料库']) await expect(bar.getByText(label, { exact: true })).toBeVisible()
 }
+
+interface Envelope<T> {
+  success: boolean
+  msg: string
+  token?: string
+  MESSAGE_BODY: T
+}
+
+/**
+ * Calls the content server as the signed-in member of the page. The server
+ * hands out a fresh token with every answer; it is kept for the app as well.
+ */
+export async function callApi<T>(page: Page, method: 'get' | 'post', path: string, params: Record<string, string | number | unknown[]> = {}): Promise<T> {
+  const headers = { token: await storedToken(page) }
+  const url = `/api${path}`
+  const res =
+    method === 'get'
+      ? await page.request.get(url, { headers, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) })
+      : await page.request.post(url, { headers, data: params })
+  expect(res.ok()).toBe(true)
+  const envelope = (await res.json()) as Envelope<T>
+  expect(envelope.success, envelope.msg).toBe(true)
+  if (envelope.token) await page.evaluate((token) => window.localStorage.setItem('token', JSON.stringify(token)), envelope.token)
+  return envelope.MESSAGE_BODY
+}
+
+export interface ChannelReply {
+  id: number
+  cateName: string
+  name: string
+}
+
+export interface ArticleListReply {
+  list: { id: number; title: string; commentNum: number | null }[]
+  total: number
+}
+
+export const shownChannels = (page: Page) => callApi<ChannelReply[]>(page, 'post', '/channel/listAll', { isShow: 1 })
+
+export const channelArticles = (page: Page, cid: number, pageNum = 1) =>
+  callApi<ArticleListReply>(page, 'post', '/article/getListbyPid', { cids: [cid], pageNum, pageSize: 10 })
+
+/**
+ * Scrolls a screen's scroll area to its end the way a finger does: in small
+ * steps, one a frame, so the screen sees the end come near and arrive.
+ */
+export async function scrollToEnd(page: Page, path: string): Promise<void> {
+  const scroller = topScreen(page, path).locator('[data-page-scroller]')
+  await scroller.evaluate(async (el) => {
+    const STEP = 80
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop = Math.min(el.scrollTop + STEP, el.scrollHeight)
+      await frame()
+    }
+  })
+}
+
+export const HOME = 'pages/index/index'
+export const ARTICLE = 'pages/newsDetails/newsDetails'
+
+/** The article rows of the home tab's list. */
+export const homeRows = (page: Page) => topScreen(page, HOME).locator('.home-content__row')
+
+export async function selectChannel(page: Page, label: string): Promise<void> {
+  const tab = topScreen(page, HOME).getByRole('tab', { name: label, exact: true })
+  await tab.click()
+  await expect(tab).toHaveAttribute('aria-selected', 'true')
+}
+
+export interface MemberReply {
+  id: number
+  nickname: string
+  levelNum?: number
+}
+
+export const memberRecord = (page: Page) => callApi<MemberReply>(page, 'get', '/user/info')

@@ -9,7 +9,7 @@ if (!existsSync('dist/index.html')) {
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { VELMORA_DEMO: '1', VELMORA_STATIC_DIR: 'dist', ...process.env },
 })

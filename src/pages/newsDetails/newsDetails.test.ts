@@ -142,6 +142,15 @@ describe('opening', () => {
     expect(wrapper.find('[data-test="comments-head"]').text()).toBe('评论3')
   })
 
+  it('puts its action bar back when a related article opened on top has closed', async () => {
+    const { entry, session } = await open({ NEW_CONTENT: { ...article, likeNum: 4, likes: false } })
+    entry.hooks.fire('hide')
+    // The related article's screen empties the shared bar as it closes.
+    session.REMOVEICON()
+    entry.hooks.fire('show')
+    expect(session.icons.map((icon) => icon.title)).toEqual(['转发', '评论', 4])
+  })
+
   it('empties the action bar when it closes', async () => {
     const { entry, session } = await open()
     entry.hooks.fire('unload')

@@ -3,11 +3,15 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { deferVantIconFont } from './build/deferIconFont'
+import { preloadStartScreens } from './build/preloadStartScreens'
 
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
   plugins: [
+    deferVantIconFont(),
+    preloadStartScreens(['pages/login/login']),
     vue(),
     // Vant widgets used in templates are imported with their own styles only,
     // which keeps the sign-in screen's first paint small.

@@ -95,7 +95,7 @@ export async function benchLongChannel(browser: Browser, server: BenchServer, co
     await page.waitForTimeout(300)
     rows = await page.locator(ROW).count()
     if (Date.now() - started > 20 * 60_000) throw new Error(`gave up after ${rows} rows`)
-    if (rows % 200 === 0) process.stdout.write(`  …${rows} rows\r`)
+    if (rows % 200 === 0) process.stderr.write(`  …${rows} rows\r`)
   }
   rows = await page.locator(ROW).count()
   // Scroll back up through the whole list, as a person would.

@@ -19,18 +19,19 @@ async function main(): Promise<void> {
   if (built.status !== 0) throw new Error('vite build failed')
   const server = await startBenchServer(PORT)
   const browser = await launch()
-  const lines: string[] = []
+  console.log(`\nVelmora benchmark (390×844, 4× CPU slowdown, median of ${RUNS} runs)\n`)
+  const print = (lines: string[]) => lines.forEach((line) => console.log(line))
   try {
-    lines.push(...(await benchSignIn(browser, server, RUNS)))
-    lines.push(...(await benchHome(browser, server, RUNS)))
-    addBulkChannel(server.dataDir, BULK)
-    lines.push(...(await benchLongChannel(browser, server, BULK)))
+    print(await benchSignIn(browser, server, RUNS))
+    if (process.env.BENCH_ONLY !== 'sign-in') {
+      print(await benchHome(browser, server, RUNS))
+      addBulkChannel(server.dataDir, BULK)
+      print(await benchLongChannel(browser, server, BULK))
+    }
   } finally {
     await browser.close()
     server.stop()
   }
-  console.log(`\nVelmora benchmark (390×844, 4× CPU slowdown, ${RUNS} runs)\n`)
-  for (const line of lines) console.log(line)
 }
 
 main().catch((error: unknown) => {

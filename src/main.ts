@@ -23,4 +23,6 @@ onTopChange(showAddress)
 bindBrowserHistory(navigator())
 void startApp(signedInToken(platform().storage), hash).finally(() => {
   document.getElementById('splash')?.remove()
+  // The icon font is not needed for the first paint; fetch it right after.
+  requestAnimationFrame(() => setTimeout(() => void import('virtual:vant-icon-font.css'), 0))
 })

@@ -206,6 +206,10 @@ describe('bottom reached', () => {
     await scrollTo(500)
     await scrollTo(1190)
     expect(bottom).toHaveBeenCalledTimes(2)
+    // The next page arrived below: its end counts as a new one, even reached in one jump.
+    Object.defineProperty(scroller, 'scrollHeight', { value: 3000, configurable: true })
+    await scrollTo(2200)
+    expect(bottom).toHaveBeenCalledTimes(3)
     components['p/a'] = screen('a')
   })
 })

@@ -3,15 +3,15 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { deferVantIconFont } from './build/deferIconFont'
-import { preloadStartScreens } from './build/preloadStartScreens'
+import { deferVantIconFont } from './build/deferIconFont.ts'
+import { preloadStartScreens } from './build/preloadStartScreens.ts'
 
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
   plugins: [
     deferVantIconFont(),
-    preloadStartScreens(['pages/login/login']),
+    preloadStartScreens(['src/pages/login/login.vue']),
     vue(),
     // Vant widgets used in templates are imported with their own styles only,
     // which keeps the sign-in screen's first paint small.
@@ -27,4 +27,6 @@ export default defineConfig({
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  // The build-time render of the sign-in screen bundles the widget kit with its styles.
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
 })

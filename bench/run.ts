@@ -15,8 +15,8 @@ const BULK = Number(process.env.BENCH_BULK ?? 2000)
 
 async function main(): Promise<void> {
   console.log('Building the app…')
-  const built = spawnSync('npx', ['vite', 'build'], { stdio: 'ignore' })
-  if (built.status !== 0) throw new Error('vite build failed')
+  const built = spawnSync('npm', ['run', 'build'], { stdio: 'ignore' })
+  if (built.status !== 0) throw new Error('the build failed')
   const server = await startBenchServer(PORT)
   const browser = await launch()
   console.log(`\nVelmora benchmark (390×844, 4× CPU slowdown, median of ${RUNS} runs)\n`)

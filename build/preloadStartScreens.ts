@@ -5,10 +5,11 @@ type OutputChunk = Rollup.OutputChunk
 
 /**
  * The first screen is a lazy chunk that the app asks for only once its own
- * script has run. Hinting the two possible start screens in the page lets the
- * browser fetch them alongside the app script instead of after it.
+ * script has run. Hinting it in the page lets the browser fetch it alongside
+ * the app script instead of after it; its styles are linked so that the
+ * pre-rendered screen paints styled.
  */
-export function preloadStartScreens(screens: string[]): Plugin {
+export function preloadStartScreens(modules: string[]): Plugin {
   return {
     name: 'velmora:preload-start-screens',
     apply: 'build',
@@ -20,7 +21,7 @@ export function preloadStartScreens(screens: string[]): Plugin {
         const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         const entry = chunks.find((chunk) => chunk.isEntry)
-        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+        const already = new Set<string | undefined>([entry?.fileName, ...(entry?.imports ?? [])])
         const scripts = new Set<string>()
         const styles = new Set<string>()
         const visit = (chunk: OutputChunk | undefined): void => {
@@ -29,10 +30,12 @@ export function preloadStartScreens(screens: string[]): Plugin {
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
           chunk.imports.forEach((file) => visit(byFile.get(file)))
         }
-        for (const screen of screens) visit(chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/src/${screen}.vue`)))
+        // The entry's own styles Vite links already; only lazy chunks need adding.
+        for (const module of modules) visit(chunks.find((chunk) => !chunk.isEntry && chunk.facadeModuleId?.endsWith(`/${module}`)))
         const base = ctx.server?.config.base ?? '/'
         const tags: HtmlTagDescriptor[] = [
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + href, crossorigin: true }, injectTo: 'head' as const })),
+          // Its styles are needed for the very first paint of the pre-rendered screen.
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: base + href, crossorigin: true }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: base + href, crossorigin: true }, injectTo: 'head' as const })),
         ]
         return tags

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 
 if (!existsSync('dist/index.html')) {
   console.log('Building the app…')
-  const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+  const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 

@@ -118,3 +118,31 @@ test('the browser back key leaves a screen, and a deep link opens over the home 
   await page.goBack()
   await expectHomeTab(page)
 })
+
+test('the sign-in screen is on the page before the app script has run, and hidden from a signed-in member', async ({ browser }) => {
+  const noScript = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } })
+  const page = await noScript.newPage()
+  await page.goto('/')
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  await shot(page, 'login-before-script')
+  await noScript.close()
+
+  const member = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  await member.addInitScript(() => {
+    localStorage.setItem('token', JSON.stringify('stale-but-present'))
+    localStorage.setItem('userInfo', JSON.stringify({ id: 1 }))
+  })
+  const signedIn = await member.newPage()
+  const sawForm: boolean[] = []
+  await signedIn.exposeFunction('reportForm', (seen: boolean) => sawForm.push(seen))
+  await signedIn.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const form = document.querySelector('[data-prerendered]')
+      ;(window as unknown as { reportForm: (seen: boolean) => void }).reportForm(!!form && form.getBoundingClientRect().height > 0)
+    })
+  })
+  await signedIn.goto('/')
+  await expect.poll(() => sawForm).toEqual([false])
+  await member.close()
+})

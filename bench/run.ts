@@ -22,9 +22,10 @@ async function main(): Promise<void> {
   console.log(`\nVelmora benchmark (390×844, 4× CPU slowdown, median of ${RUNS} runs)\n`)
   const print = (lines: string[]) => lines.forEach((line) => console.log(line))
   try {
-    print(await benchSignIn(browser, server, RUNS))
-    if (process.env.BENCH_ONLY !== 'sign-in') {
-      print(await benchHome(browser, server, RUNS))
+    const only = process.env.BENCH_ONLY
+    if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
+    if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
+    if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))
     }

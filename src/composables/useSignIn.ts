@@ -1,4 +1,5 @@
-import { reLaunch } from '@/framework/app'
+import { relaunch } from '@/framework/address'
+import { HOME_TAB } from '@/framework/pageMap'
 import { styledToast } from '@/framework/ui'
 import { useSessionStore } from '@/store/session'
 import type { Outcome, ReplyEnvelope } from '@/store/types'
@@ -17,7 +18,7 @@ export function useSignIn(onUnknownUser: () => void) {
     if (body?.status === 'success') {
       styledToast('success', '登录成功')
       session.LOGIN(reply)
-      void reLaunch('/pages/index/index')
+      void relaunch(HOME_TAB)
       return true
     }
     if (body?.msg === UNKNOWN_USER) {

@@ -2,6 +2,7 @@ import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
 import { navigator } from './app'
 import type { PageEvents, PageEventName } from './hooks'
 import type { PageEntry } from './navigator'
+import type { PagePath, PageQuery } from './pageParams'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
@@ -25,7 +26,12 @@ function listen<E extends PageEventName>(event: E, fn: PageEvents[E]): void {
   onBeforeUnmount(off)
 }
 
-export const onPageLoad = (fn: PageEvents['load']) => listen('load', fn)
+/**
+ * The screen's query on opening, typed by its path:
+ * `onPageLoad<'pages/newsDetails/newsDetails'>((query) => query.aid)`.
+ */
+export const onPageLoad = <P extends PagePath = never>(fn: (query: PageQuery<P>) => void) =>
+  listen('load', fn as PageEvents['load'])
 export const onPageReady = (fn: PageEvents['ready']) => listen('ready', fn)
 export const onPageShow = (fn: PageEvents['show']) => listen('show', fn)
 export const onPageHide = (fn: PageEvents['hide']) => listen('hide', fn)

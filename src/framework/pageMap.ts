@@ -1,3 +1,5 @@
+import type { PagePath, TabPath } from './pageParams'
+
 /**
  * Every screen of the app: its path, its title bar and how it behaves on the
  * navigation stack. A screen's component lives at `src/<path>.vue`.
@@ -23,15 +25,15 @@ export interface PageConfig {
 
 export const DEFAULT_TITLE = 'Corvane'
 export const ACCENT = '#18ACDF'
-export const START_PAGE = 'pages/login/login'
-export const HOME_TAB = 'pages/index/index'
+export const START_PAGE = 'pages/login/login' satisfies PagePath
+export const HOME_TAB = 'pages/index/index' satisfies TabPath
 
 const searchGlyph: TitleButton[] = [{ glyph: 'search' }]
 
-function bar(path: string, title: string, extra: Partial<PageConfig> = {}): PageConfig {
+function bar(path: PagePath, title: string, extra: Partial<PageConfig> = {}): PageConfig {
   return { path, titleBar: true, title, ...extra }
 }
-function bare(path: string, extra: Partial<PageConfig> = {}): PageConfig {
+function bare(path: PagePath, extra: Partial<PageConfig> = {}): PageConfig {
   return { path, titleBar: false, ...extra }
 }
 
@@ -97,7 +99,7 @@ export const pageList: readonly PageConfig[] = [
 
 export interface TabConfig {
   text: string
-  path: string
+  path: TabPath
   icon: string
   selectedIcon: string
 }

@@ -1,4 +1,5 @@
-import { navigateTo, reLaunch, switchTab, navigator } from './app'
+import { openTab, relaunch } from './address'
+import { navigateTo, switchTab, navigator } from './app'
 import { addressTarget } from './history'
 import { HOME_TAB, START_PAGE } from './pageMap'
 import { formatPageUrl } from './url'
@@ -24,10 +25,10 @@ export function signedInToken(storage: KeyValueStorage): string {
 export async function startApp(token: string, hash?: string): Promise<void> {
   const nav = navigator()
   if (!token) {
-    await reLaunch(`/${START_PAGE}`)
+    await relaunch(START_PAGE)
     return
   }
-  await switchTab(`/${HOME_TAB}`)
+  await openTab(HOME_TAB)
   const target = addressTarget(hash)
   if (!target || target.path === HOME_TAB || target.path === START_PAGE) return
   const url = formatPageUrl(target)

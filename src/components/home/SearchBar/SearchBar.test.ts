@@ -62,7 +62,7 @@ describe('search bar controls', () => {
   })
 
   it.each([
-    { title: '发布话题', url: '/pages/release/release?title=发布话题' },
+    { title: '发布话题', url: `/pages/release/release?title=${encodeURIComponent('发布话题')}` },
     { title: '上传资料', url: '/pages/material/material' },
     { title: '发布话题 ', url: '/pages/material/material' },
   ])('the "$title" button opens $url', async ({ title, url }) => {

@@ -1,32 +1,50 @@
+import type { CourseRecord } from '@/store/course'
+
+/** Every app-wide event, by name, with what it carries. */
+export interface AppEvents {
+  /** A section index for the technology and training tabs. */
+  current: number
+  /** A course selection handed to the training tab. */
+  lists: CourseRecord[]
+  /** "success" while that selection stays shown. */
+  stateCode: string
+  /** A course's view count for the training tab's card at `index`; no index: opened from no card. */
+  look_num: { look_num: number; index?: number }
+  /** A comment count for the library tab's entry at `index`. */
+  syncCommentNum: { index: number; commentNum: number }
+}
+
+export type AppEventName = keyof AppEvents
+
+type Handler = (payload: never) => void
+
 /** The app-wide named-event channel screens use to hand data to each other. */
-type Handler = (payload: unknown) => void
+const handlers = new Map<AppEventName, Set<Handler>>()
 
-const handlers = new Map<string, Set<Handler>>()
-
-export function onEvent<T = unknown>(name: string, handler: (payload: T) => void): () => void {
+export function onEvent<N extends AppEventName>(name: N, handler: (payload: AppEvents[N]) => void): () => void {
   const set = handlers.get(name) ?? new Set<Handler>()
-  set.add(handler as Handler)
+  set.add(handler)
   handlers.set(name, set)
   return () => offEvent(name, handler)
 }
 
-export function onceEvent<T = unknown>(name: string, handler: (payload: T) => void): () => void {
-  const off = onEvent<T>(name, (payload) => {
+export function onceEvent<N extends AppEventName>(name: N, handler: (payload: AppEvents[N]) => void): () => void {
+  const off = onEvent(name, (payload) => {
     off()
     handler(payload)
   })
   return off
 }
 
-export function offEvent<T>(name: string, handler?: (payload: T) => void): void {
+export function offEvent<N extends AppEventName>(name: N, handler?: (payload: AppEvents[N]) => void): void {
   if (!handler) handlers.delete(name)
-  else handlers.get(name)?.delete(handler as Handler)
+  else handlers.get(name)?.delete(handler)
 }
 
-export function emitEvent(name: string, payload?: unknown): void {
+export function emitEvent<N extends AppEventName>(name: N, payload: AppEvents[N]): void {
   for (const handler of [...(handlers.get(name) ?? [])]) {
     try {
-      handler(payload)
+      ;(handler as (payload: AppEvents[N]) => void)(payload)
     } catch (error) {
       console.error(`event "${name}": a listener failed`, error)
     }

@@ -234,10 +234,24 @@ describe('named events', () => {
       throw new Error('boom')
     })
     const offGood = onEvent('lists', good)
-    emitEvent('lists', [1])
-    expect(good).toHaveBeenCalledWith([1])
+    emitEvent('lists', [{ id: 1, title: '信号基础' }])
+    expect(good).toHaveBeenCalledWith([{ id: 1, title: '信号基础' }])
     offBad()
     offGood()
     error.mockRestore()
+  })
+
+  it('checks names and payloads when the code is compiled', () => {
+    const heard = vi.fn()
+    const off = onEvent('look_num', ({ look_num, index }) => heard(look_num, index))
+    emitEvent('look_num', { look_num: 12 })
+    // @ts-expect-error the view count is a number
+    emitEvent('look_num', { look_num: '12' })
+    // @ts-expect-error no such event
+    emitEvent('lookNum', 12)
+    // @ts-expect-error the position and count travel together
+    emitEvent('syncCommentNum', 3)
+    off()
+    expect(heard.mock.calls[0]).toEqual([12, undefined])
   })
 })

@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { Query } from './url'
 
 export interface TitleButtonTap {
@@ -21,6 +22,8 @@ export interface PageEvents {
 export type PageEventName = keyof PageEvents
 
 export interface PageHooks {
+  /** Between show and hide (or unload): the screen is the one on top. Reactive. */
+  isShown(): boolean
   on<E extends PageEventName>(event: E, fn: PageEvents[E]): () => void
   /** Runs every listener; true when one of them asked to cancel. */
   fire<E extends PageEventName>(event: E, ...args: Parameters<PageEvents[E]>): boolean
@@ -30,7 +33,9 @@ type AnyListener = (...args: unknown[]) => unknown
 
 export function createPageHooks(): PageHooks {
   const listeners = new Map<PageEventName, Set<AnyListener>>()
+  const shown = ref(false)
   return {
+    isShown: () => shown.value,
     on(event, fn) {
       const set = listeners.get(event) ?? new Set<AnyListener>()
       listeners.set(event, set)
@@ -38,6 +43,8 @@ export function createPageHooks(): PageHooks {
       return () => set.delete(fn as AnyListener)
     },
     fire(event, ...args) {
+      if (event === 'show') shown.value = true
+      else if (event === 'hide' || event === 'unload') shown.value = false
       let cancelled = false
       // A failing listener is logged and does not stop the rest.
       for (const fn of [...(listeners.get(event) ?? [])]) {

@@ -1,8 +1,9 @@
-import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
-import { navigator } from './app'
+import { computed, inject, onBeforeUnmount, provide, type ComputedRef, type InjectionKey } from 'vue'
+import { navigateBack, navigator } from './app'
 import type { PageEvents, PageEventName } from './hooks'
 import type { PageEntry } from './navigator'
 import type { PagePath, PageQuery } from './pageParams'
+import { documentVisible } from './visibility'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
@@ -55,4 +56,38 @@ export function useSetTitle(): (title: string) => void {
 export function usePrePage<T = Record<string, unknown>>(): () => T | undefined {
   const entry = inject(PAGE_KEY, undefined)
   return () => navigator().beneath(entry ?? navigator().top)?.exposed as T | undefined
+}
+
+/** Whether a screen is the one on top and the app is in front. */
+export function pageActive(entry: PageEntry): ComputedRef<boolean> {
+  return computed(() => entry.hooks.isShown() && documentVisible.value)
+}
+
+/**
+ * True while the calling screen is on top and shown, for the screen and
+ * anything inside it: what plays or ticks stops when this turns false.
+ * Outside a screen only the app's own visibility counts.
+ */
+export function usePageActive(): ComputedRef<boolean> {
+  const entry = inject(PAGE_KEY, undefined)
+  return entry ? pageActive(entry) : computed(() => documentVisible.value)
+}
+
+/**
+ * Goes back after a success toast has been seen, once: later calls while one
+ * is pending are ignored, and nothing happens when the screen has meanwhile
+ * been covered or closed, so the back never closes a screen opened since.
+ */
+export function useBackAfterToast(): (ms?: number, delta?: number) => void {
+  const entry = inject(PAGE_KEY, undefined)
+  let pending = false
+  return (ms = 1000, delta = 1) => {
+    if (pending) return
+    pending = true
+    setTimeout(() => {
+      pending = false
+      if (entry && !entry.hooks.isShown()) return
+      void navigateBack(delta)
+    }, ms)
+  }
 }

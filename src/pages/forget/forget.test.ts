@@ -81,7 +81,7 @@ describe('number-and-code screen', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(navigateBack).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(navigateBack).mock.calls[0]).toEqual([])
+    expect(vi.mocked(navigateBack).mock.calls[0]).toEqual([1])
   })
 
   it.each([

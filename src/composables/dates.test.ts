@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { formatDate, time } from './dates'
+import { formatDate, MONTH_DAY_TIME, time } from './dates'
 import { source } from './experience'
 
 describe('formatDate', () => {
   it.each([
-    ['2020-09-01 14:05:00', 'MMMDo h:mm', '9月1日 2:05'],
-    ['2020-09-01 02:05:00', 'MMMDo h:mm', '9月1日 2:05'],
-    ['2020-09-01 14:05:00', 'MMMDo\u00A0h:mm', '9月1日\u00A02:05'],
+    ['2020-09-01 13:18:00', MONTH_DAY_TIME, '9月1日 13:18'],
+    ['2020-09-01 02:05:00', MONTH_DAY_TIME, '9月1日 2:05'],
     ['2020-09-01 14:05:00', 'LL', '2020年9月1日'],
     ['2020-09-01 14:05:00', 'lll', '2020年9月1日 14:05'],
-    ['2020-12-31 00:00:00', 'MMMDo h:mm', '12月31日 12:00'],
+    ['2020-12-31 00:00:00', MONTH_DAY_TIME, '12月31日 0:00'],
+    ['2020-12-31 23:59:00', MONTH_DAY_TIME, '12月31日 23:59'],
   ])('%s with %s → %s', (value, pattern, expected) => {
     expect(formatDate(value, pattern)).toBe(expected)
   })

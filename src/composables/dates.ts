@@ -14,7 +14,14 @@ export { dayjs }
 
 export type DateValue = ConfigType
 
-/** Formats a time with a pattern ("MMMDo h:mm", "LL", "lll", ...); nothing for a missing or bad value. */
+/**
+ * Month, day and time of day, on a 24-hour clock (9月1日 14:05): with a
+ * 12-hour clock and no marker, an afternoon message would read older than
+ * a morning one.
+ */
+export const MONTH_DAY_TIME = 'MMMDo H:mm'
+
+/** Formats a time with a pattern (`MONTH_DAY_TIME`, "LL", "lll", ...); nothing for a missing or bad value. */
 export function formatDate(value: DateValue, pattern: string): string {
   if (value === null || value === undefined || value === '') return ''
   const day = dayjs(value)

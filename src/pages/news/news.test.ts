@@ -66,7 +66,7 @@ describe('my messages', () => {
     await flushPromises()
     expect(rows()).toEqual(['张工 邀请你参与 #轨道信号#', '<img src=x onerror=alert(1)> 邀请你参与 #<b>x</b>#', '邀请你参与 #无名#'])
     expect(wrapper.find('.news__list img').exists()).toBe(false)
-    expect(wrapper.findAll('.news__time').map((t) => t.text())).toEqual(['3月5日 6:07', '3月5日 6:07', '3月6日 9:05'])
+    expect(wrapper.findAll('.news__time').map((t) => t.text())).toEqual(['3月5日 18:07', '3月5日 18:07', '3月6日 9:05'])
   })
 
   it('shows the no-more footer for an empty list', async () => {

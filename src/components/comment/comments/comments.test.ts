@@ -111,7 +111,7 @@ describe('showing the list', () => {
     expect(rows[0].find('[data-test="comment-text"]').text()).toBe(`说得好${clap}${clap}`)
     const reply = rows[0].find('[data-test="comment-reply-line"]')
     expect(reply.text()).toMatch(/^李工 : 同意<clap>\s*3月6日 9:05$/)
-    expect(rows[0].text()).toContain('3月5日 2:30')
+    expect(rows[0].text()).toContain('3月5日 14:30')
   })
 
   it('shows hostile text as text', async () => {

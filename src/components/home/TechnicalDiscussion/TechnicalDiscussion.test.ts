@@ -29,7 +29,7 @@ describe('topic cards', () => {
     expect(card.find('.technical-discussion__title').text()).toBe('道岔转辙机故障排查')
     expect(card.find('.technical-discussion__portrait').attributes('src')).toBe('/oss/face.png')
     expect(card.find('.technical-discussion__nickname').text()).toBe('王工')
-    expect(card.find('.technical-discussion__date').text()).toBe('3月5日 2:30')
+    expect(card.find('.technical-discussion__date').text()).toBe('3月5日 14:30')
     expect(card.find('.technical-discussion__picture').attributes('src')).toBe(settings.placeholders.topicCard)
     expect(counters(card)).toEqual(['4', '2', '9'])
     expect(card.findAll('.technical-discussion__counter .van-icon').map((i) => i.classes().find((c) => c.startsWith('van-icon-')))).toEqual([

@@ -12,7 +12,7 @@ const article: ArticleSummary = {
   image: '/oss/tech.jpg',
   user: { nickname: '陈工' },
   commentNum: 3,
-  publishDate: '2024-11-21 09:05:00',
+  publishDate: '2024-11-21 21:05:00',
 }
 
 const cardsOf = (technologyLists: ArticleSummary[]) => mount(TechnologyWrap, { props: { technologyLists } }).findAll('.technology-wrap__card')
@@ -24,7 +24,7 @@ describe('technology article cards', () => {
     const [card] = cardsOf([article])
     expect(card.find('.technology-wrap__picture').attributes('src')).toBe('/oss/tech.jpg')
     expect(card.find('.technology-wrap__title').text()).toBe('全自动运行系统的新进展')
-    expect(card.findAll('.technology-wrap__meta span').map((s) => s.text())).toEqual(['陈工', '·', '3 评论', '·', '11月21日 9:05'])
+    expect(card.findAll('.technology-wrap__meta span').map((s) => s.text())).toEqual(['陈工', '·', '3 评论', '·', '11月21日 21:05'])
   })
 
   it('shows no picture and 0 comments when the record has none', () => {

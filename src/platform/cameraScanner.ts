@@ -1,4 +1,4 @@
-import { ScannerUnavailableError } from './scanner'
+import { SCAN_CANCELLED, ScannerUnavailableError } from './scanner'
 
 interface DetectedBarcode {
   rawValue: string
@@ -12,7 +12,7 @@ type BarcodeDetectorCtor = new (opts?: { formats: string[] }) => BarcodeDetector
  * A full-screen camera view that reads the first QR or bar code it sees.
  * Kept out of the main bundle: it loads only when someone taps the scan icon.
  */
-export async function scanWithCamera(): Promise<string> {
+export async function scanWithCamera(signal?: AbortSignal): Promise<string> {
   const Detector = (window as unknown as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
   // Without a detector the camera view could never read anything; say so instead of opening it.
   if (!Detector) throw new ScannerUnavailableError('当前浏览器不支持扫码')
@@ -21,6 +21,11 @@ export async function scanWithCamera(): Promise<string> {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } })
   } catch {
     throw new ScannerUnavailableError()
+  }
+  // Left (the back key) while the camera was being asked for: do not open it after all.
+  if (signal?.aborted) {
+    stream.getTracks().forEach((track) => track.stop())
+    throw new Error(SCAN_CANCELLED)
   }
   const overlay = document.createElement('div')
   overlay.style.cssText =
@@ -35,7 +40,6 @@ export async function scanWithCamera(): Promise<string> {
   overlay.append(video, close)
   document.body.appendChild(overlay)
   video.srcObject = stream
-  await video.play().catch(() => undefined)
 
   const stop = () => {
     stream.getTracks().forEach((track) => track.stop())
@@ -43,17 +47,24 @@ export async function scanWithCamera(): Promise<string> {
   }
   return new Promise<string>((resolve, reject) => {
     let done = false
-    close.onclick = () => {
+    const cancel = () => {
+      if (done) return
       done = true
+      signal?.removeEventListener('abort', cancel)
       stop()
-      reject(new Error('已取消扫码'))
+      reject(new Error(SCAN_CANCELLED))
     }
+    close.onclick = cancel
+    signal?.addEventListener('abort', cancel)
+    void Promise.resolve(video.play()).catch(() => undefined)
     const detector = new Detector({ formats: ['qr_code', 'ean_13', 'code_128'] })
     const tick = async () => {
       if (done) return
       const codes = await detector.detect(video).catch(() => [])
+      if (done) return
       if (codes.length > 0) {
         done = true
+        signal?.removeEventListener('abort', cancel)
         stop()
         resolve(codes[0].rawValue)
         return

@@ -79,10 +79,20 @@ describe('opening', () => {
   it.each([
     ['an empty title shows no title line', { title: '' }, (w: Awaited<ReturnType<typeof open>>['wrapper']) => expect(w.find('[data-test="article-title"]').exists()).toBe(false)],
     ['no content falls back to htmlContent', { content: null }, (w: Awaited<ReturnType<typeof open>>['wrapper']) => expect(w.find('.rich-text').text()).toBe('旧正文')],
-    ['a null author leaves the name out', { user: null }, (w: Awaited<ReturnType<typeof open>>['wrapper']) => expect(w.find('[data-test="article-meta"]').text()).toBe('⋅ 2 小时前')],
   ])('%s', async (_case, change, check) => {
     const { wrapper } = await open({ NEW_CONTENT: { ...article, ...change } })
     check(wrapper)
+  })
+
+  it.each([
+    { name: 'no author', change: { user: null }, meta: '2 小时前' },
+    { name: 'an author without a name', change: { user: { nickname: '' } }, meta: '2 小时前' },
+    { name: 'no edit time', change: { editTime: null }, meta: '张编辑' },
+    { name: 'neither', change: { user: null, editTime: 'not a date' }, meta: undefined },
+  ])('the meta line leaves out what is missing: $name', async ({ change, meta }) => {
+    const { wrapper } = await open({ NEW_CONTENT: { ...article, ...change } })
+    const line = wrapper.find('[data-test="article-meta"]')
+    expect(line.exists() ? line.text() : undefined).toBe(meta)
   })
 
   it.each([

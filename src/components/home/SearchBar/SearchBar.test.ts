@@ -5,6 +5,8 @@ import { styledToast, toast } from '@/framework/ui'
 import { setPlatform } from '@/platform'
 import { createBrowserScanner } from '@/platform/scanner'
 import { fakeService } from '@/test/fakeService'
+import { createTestEntry } from '@/test/pageHarness'
+import { PAGE_KEY } from '@/framework/page'
 import SearchBar from './SearchBar.vue'
 
 vi.mock('@/framework/app', () => ({ navigateTo: vi.fn() }))
@@ -200,5 +202,27 @@ describe('scan', () => {
     expect(scan).toHaveBeenCalledTimes(1)
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(shown)
     expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('scan and the back key', () => {
+  it('closes the camera view on the back key, and leaves the back key alone otherwise', async () => {
+    let signal: AbortSignal | undefined
+    const scan = vi.fn((given?: AbortSignal) => {
+      signal = given
+      return new Promise<string>((_resolve, reject) => given?.addEventListener('abort', () => reject(new Error('已取消扫码'))))
+    })
+    setPlatform({ scanner: { scan } })
+    const entry = createTestEntry('pages/index/index')
+    const wrapper = mount(SearchBar, { props: { left: true }, attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
+    mounted.push(wrapper)
+    await flushPromises()
+    expect(entry.hooks.fire('backPress', 'backbutton')).toBe(false)
+    await wrapper.find('.search-bar__scan').trigger('click')
+    expect(entry.hooks.fire('backPress', 'backbutton')).toBe(true)
+    expect(signal?.aborted).toBe(true)
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('已取消扫码')
+    expect(entry.hooks.fire('backPress', 'backbutton')).toBe(false)
   })
 })

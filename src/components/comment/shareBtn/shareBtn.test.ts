@@ -50,4 +50,21 @@ describe('shareBtn', () => {
     expect(toast).toHaveBeenCalledWith(text)
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
+
+  it('never claims a copy that did not happen: shows the link, selected, to copy by hand', async () => {
+    fakeShare('notCopied')
+    const wrapper = mount(shareBtn, { attachTo: document.body })
+    await wrapper.find('[data-test="share-session"]').trigger('click')
+    await flushPromises()
+    expect(toast).not.toHaveBeenCalled()
+    const field = document.querySelector<HTMLTextAreaElement>('[data-test="share-manual"] textarea')
+    expect(field?.value).toBe(settings.share.href)
+    field?.dispatchEvent(new Event('focus'))
+    expect([field?.selectionStart, field?.selectionEnd]).toEqual([0, settings.share.href.length])
+    // The sheet stays until the dialog has been read and closed.
+    expect(wrapper.emitted('close')).toBeUndefined()
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
+    await vi.waitFor(() => expect(wrapper.emitted('close')).toHaveLength(1))
+    wrapper.unmount()
+  })
 })

@@ -9,7 +9,7 @@ import { useBackAfterToast, usePageActive } from './page'
 import type { PageConfig } from './pageMap'
 
 const active: Record<string, ComputedRef<boolean>> = {}
-const backAfterToast: Record<string, (ms?: number) => void> = {}
+const backAfterToast: Record<string, () => void> = {}
 
 /** A screen with a video, and a part inside it that asks whether its screen is on top. */
 function screen(name: string) {
@@ -46,7 +46,6 @@ const settle = async () => {
   await new Promise((r) => setTimeout(r, 0))
   await flushPromises()
 }
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
@@ -113,11 +112,17 @@ describe('back after a success toast', () => {
     await nav.navigateTo('/p/b')
     await nav.navigateBack()
     await settle()
-    backAfterToast.a(20)
-    backAfterToast.a(20)
+    // The toast's second is held here and let go once the step is done.
+    const held: (() => void)[] = []
+    const realSetTimeout = globalThis.setTimeout
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) =>
+      ms === 1000 ? held.push(fn) : realSetTimeout(fn, ms)) as typeof setTimeout)
+    backAfterToast.a()
+    backAfterToast.a()
     await step()
     await settle()
-    await wait(40)
+    expect(held).toHaveLength(1)
+    held[0]()
     await settle()
     expect(nav.state.stack.map((e) => e.path)).toEqual(stack)
   })

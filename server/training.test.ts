@@ -7,7 +7,7 @@ import type { EndpointKey } from '../src/store/catalogue'
 import { openDatabase } from './db/connection'
 import { migrate, migrations } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
-import { refreshRecurringExams } from './db/seed/training'
+import { refreshRecurringExams } from './db/seed/exams'
 import { signInByCode, signInDemo, START, startServer, testDataDir, type Harness } from './test/harness'
 
 type Outcome = { status: string; msg: string; like?: boolean }
@@ -78,7 +78,7 @@ describe('the course catalogue', () => {
     expect(list).toHaveLength(24)
     expect(new Set(list.map((c) => c.type))).toEqual(new Set([1, 2]))
     expect(list.filter((c) => c.image === '').length).toBeGreaterThanOrEqual(3)
-    for (const c of list.filter((c) => c.image)) expect(c.image).toMatch(/^\/oss\/seed\/course-\d\d\.jpg$/)
+    for (const c of list.filter((c) => c.image)) expect(c.image).toMatch(/^\/oss\/seed\/cover-\d\d\.jpg$/)
     // The first seed's three courses keep their ids, and with them their comments.
     expect(list.slice(0, 3).map((c) => c.id)).toEqual([1, 2, 3])
   })

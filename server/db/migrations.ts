@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { schemaExams } from './schema-exams'
 import { schemaTraining } from './schema-training'
 import { schemaV1 } from './schema-v1'
 
@@ -12,6 +13,7 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', sql: schemaV1 },
   { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },
+  { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
 ]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {

@@ -58,6 +58,7 @@ export function examStore(db: Db) {
      ORDER BY e.start_at DESC, e.id DESC`,
   )
   const passed = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM exam_results WHERE exam_id = ? AND user_id = ? AND state = 1')
+  const passMark = db.prepare<[number], { pass_mark: number }>('SELECT pass_mark FROM papers WHERE id = ?')
   const book = db.prepare<[number, number, number, number]>(
     'INSERT OR IGNORE INTO makeup_bookings (exam_id, user_id, starts_at, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -72,6 +73,8 @@ export function examStore(db: Db) {
 
     /** Ended exams the member has neither passed nor booked a make-up for. */
     makeupChoices: (userId: number, now: number) => makeupChoices.all({ userId, now }),
+
+    passMark: (paperId: number): number => passMark.get(paperId)?.pass_mark ?? 60,
 
     hasPassed: (examId: number, userId: number): boolean => passed.get(examId, userId) !== undefined,
 

@@ -1,8 +1,12 @@
 import type { EndpointTable } from '../api/endpoints'
-import { Refusal, succeeded } from '../api/envelope'
-import { optionalText, readInt, readPaging, type Input } from '../api/params'
+import { declined, Refusal, succeeded } from '../api/envelope'
+import { optionalText, readInt, readPaging, readText, type Input } from '../api/params'
 import type { AppContext } from '../context'
-import { examStore, phaseOf } from '../domain/exams'
+import { examStore, phaseOf, windowEnd } from '../domain/exams'
+import { paperStore } from '../domain/papers'
+import { practiceStore } from '../domain/practice'
+import { mark } from '../domain/scoring'
+import { readSheet } from '../domain/sheets'
 
 export const examTexts = {
   examUnknown: '考试不存在',
@@ -12,7 +16,25 @@ export const examTexts = {
   makeupBadTime: '补考时间格式不正确',
   makeupOutOfRange: '补考时间须在现在之后的30天内',
   makeupDone: '预约成功',
+  notStarted: '考试尚未开始',
+  ended: '考试已结束',
+  handedIn: '本场考试已交卷',
+  handInClosed: '考试已结束，无法交卷',
+  badSheet: '答卷格式不正确',
+  handInDone: '交卷成功',
+  // The hub compares this exactly.
+  practiceDone: '已经进行过考试了',
+  practiceOpen: '今日尚未练习',
+  practiceRefused: '今日已完成每日一练',
+  practiceRecorded: '今日练习已记录',
+  mistakeUnknown: '错题不存在',
 } as const
+
+/** A sheet on its way when the window closes still counts this long after. */
+export const HAND_IN_GRACE_MS = 2 * 60_000
+/** Every answer of a hundred-question paper at its longest, with room for the JSON around it. */
+export const MAX_SHEET_LENGTH = 400_000
+const MAX_PRACTICE_COUNT = 10
 
 export const MAKEUP_DAYS_AHEAD = 30
 const DAY = 24 * 60 * 60 * 1000
@@ -56,4 +78,96 @@ export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
     if (!exams.bookMakeup(exam.id, call.userId, startsAt, now)) throw new Refusal(examTexts.makeupBooked)
     return { body: succeeded(examTexts.makeupDone) }
   })
+
+  const papers = paperStore(ctx.db)
+
+  const examOf = (input: Input, name: string) => {
+    const exam = exams.find(readInt(input, name, { min: 1 }))
+    if (!exam) throw new Refusal(examTexts.examUnknown)
+    return exam
+  }
+
+  table.member('EXAM_PARPER', (call) => {
+    const exam = examOf(call.input, 'paperId')
+    const phase = phaseOf(exam, ctx.now())
+    if (phase === 'upcoming') throw new Refusal(examTexts.notStarted)
+    if (phase === 'ended') throw new Refusal(examTexts.ended)
+    if (papers.result(exam.id, call.userId)) throw new Refusal(examTexts.handedIn)
+    return { body: { examCode: exam.id, source: exam.source, totalTime: exam.total_minutes, questions: papers.view(exam.paper_id) } }
+  })
+
+  // One hand-in per member and exam, marked at once; `subject` is the screen's, the title is the exam's.
+  table.member('SAVE_ANSWER', (call) => {
+    const now = ctx.now()
+    const exam = examOf(call.input, 'examCode')
+    if (now < exam.start_at) throw new Refusal(examTexts.notStarted)
+    if (now > windowEnd(exam) + HAND_IN_GRACE_MS) throw new Refusal(examTexts.handInClosed)
+    const raw = call.input.answer
+    if (typeof raw !== 'string' || raw.length > MAX_SHEET_LENGTH) throw new Refusal(examTexts.badSheet)
+    const questions = papers.keyed(exam.paper_id)
+    const sheet = readSheet(readText(call.input, 'answer', { max: MAX_SHEET_LENGTH }), questions)
+    if (!sheet) throw new Refusal(examTexts.badSheet)
+
+    const earlier = papers.result(exam.id, call.userId)
+    if (earlier) {
+      // The first reply may have been lost on its way: the same sheet again is that hand-in.
+      if (earlier.sheet === sheet.canonical) return { body: succeeded(examTexts.handInDone, { scoreId: earlier.id }) }
+      throw new Refusal(examTexts.handedIn)
+    }
+    const { marked, score } = mark(questions, sheet.answers)
+    const scoreId = papers.saveResult({
+      examId: exam.id,
+      userId: call.userId,
+      state: score >= exams.passMark(exam.paper_id) ? 1 : 2,
+      score,
+      sheet: sheet.canonical,
+      now,
+      // The book shows the right answers only once nobody can hand this sitting in any more.
+      visibleAt: windowEnd(exam) + HAND_IN_GRACE_MS,
+      wrong: marked.filter((m) => m.wrong).map((m) => ({ questionId: m.questionId, answer: m.answer })),
+    })
+    return { body: succeeded(examTexts.handInDone, { scoreId }) }
+  })
+
+  table.member('AUDIT_SCORE', (call) => {
+    const paging = readPaging(call.input)
+    return { body: papers.scores(call.userId, paging.pageSize, paging.offset) }
+  })
+
+  table.member('FIND_CURRENT_RANK', (call) => {
+    const paging = readPaging(call.input)
+    readInt(call.input, 'type', { min: 0, max: 10 })
+    const exam = examOf(call.input, 'examCode')
+    return { body: papers.ranking(exam.id, paging.pageSize, paging.offset) }
+  })
+
+  table.member('FIND_MISTAKES', (call) => {
+    const paging = readPaging(call.input)
+    return { body: papers.mistakes(call.userId, ctx.now(), paging.pageSize, paging.offset) }
+  })
+
+  table.member('ERROR_SELECT', (call) => {
+    const entry = papers.mistake(readInt(call.input, 'mid', { min: 1 }), call.userId, ctx.now())
+    if (!entry) throw new Refusal(examTexts.mistakeUnknown)
+    return { body: entry }
+  })
+
+  const practice = practiceStore(ctx.db)
+  const today = (): string => ctx.present.day(ctx.now())
+
+  table.member('iS_DAY_PAGE', (call) => ({
+    body: practice.isDone(call.userId, today()) ? succeeded(examTexts.practiceDone) : declined(examTexts.practiceOpen),
+  }))
+
+  table.member('EXERCISE_DAY', (call) => {
+    const count = (name: string): number => readInt(call.input, name, { min: 1, max: MAX_PRACTICE_COUNT })
+    const counts = { single: count('changeNumber'), multiple: count('checkNumber'), judgment: count('judgeNumber') }
+    const day = today()
+    if (practice.isDone(call.userId, day)) throw new Refusal(examTexts.practiceRefused)
+    return { body: { questions: practice.set(call.userId, day, counts) } }
+  })
+
+  table.member('SAVE_DAY_PAGE', (call) => ({
+    body: practice.record(call.userId, today(), ctx.now()) ? succeeded(examTexts.practiceRecorded) : declined(examTexts.practiceRefused),
+  }))
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../connection'
-import { layExamCalendar, layTrainingContent, type StepOptions } from './training'
+import { layExamCalendar, layExamQuestions } from './exams'
+import { layTrainingContent, type StepOptions } from './training'
 
 export interface SeedStep {
   step: number
@@ -10,6 +11,7 @@ export interface SeedStep {
 export const trainingSteps: readonly SeedStep[] = [
   { step: 20, name: 'training content', run: layTrainingContent },
   { step: 21, name: 'exam calendar', run: layExamCalendar },
+  { step: 22, name: 'exam questions, scores, mistakes, practice bank', run: layExamQuestions },
 ]
 
 /** Each step once, in order, recorded with the content it laid. */

@@ -1,6 +1,5 @@
 import type { Db } from '../connection'
 import { articleBody } from './bodies'
-import { endedExams, OPEN_SITTING_LEAD_MS, OPEN_SITTING_MIN_LEFT_MS, papers, recurringExams, type PaperKey } from './exam-calendar'
 import { members } from './people'
 import { portraitName, VIDEO_NAME } from './pictures'
 import { picker, type Picker } from './random'
@@ -8,8 +7,8 @@ import { commentTexts, replyTexts } from './talk'
 import { colleagues, courseLabels, demoNotes, DOUBLE_SPACED_COURSE, hubCards, seedCourses, studyPlans, teacherWorks, teachers } from './training-content'
 import { courseCoverName, coursePageName, hubCardName } from './training-pictures'
 
-const HOUR = 60 * 60 * 1000
-const DAY = 24 * HOUR
+export const HOUR = 60 * 60 * 1000
+export const DAY = 24 * HOUR
 
 export interface StepOptions {
   now: number
@@ -17,9 +16,9 @@ export interface StepOptions {
   portraitBase: string
 }
 
-const idOf = (db: Db, sql: string, ...args: unknown[]): number | undefined => db.prepare<unknown[], { id: number }>(sql).get(...args)?.id
+export const idOf = (db: Db, sql: string, ...args: unknown[]): number | undefined => db.prepare<unknown[], { id: number }>(sql).get(...args)?.id
 
-function memberId(db: Db, phone: string): number {
+export function memberId(db: Db, phone: string): number {
   const id = idOf(db, 'SELECT id FROM users WHERE username = ?', phone)
   if (id === undefined) throw new Error(`seed member ${phone} is missing`)
   return id
@@ -174,58 +173,4 @@ export function layTrainingContent(db: Db, options: StepOptions): void {
   layPlans(db, pick, base, demoId, courseIds, [...members.slice(1).map((m) => memberId(db, m.phone)), ...colleagueIds])
   layNotes(db, base, demoId, courseIds)
   layHubCards(db)
-}
-
-function paperIds(db: Db): Map<PaperKey, number> {
-  const find = db.prepare<[string], { id: number }>('SELECT id FROM papers WHERE title = ?')
-  const insert = db.prepare('INSERT INTO papers (title, pass_mark) VALUES (?, ?)')
-  return new Map(papers.map((p) => [p.key, find.get(p.title)?.id ?? Number(insert.run(p.title, p.passMark).lastInsertRowid)]))
-}
-
-/** Ended sittings with the demo member's results in every state and one make-up booking. */
-export function layExamCalendar(db: Db, options: StepOptions): void {
-  const pick = picker(20260611)
-  const base = Math.floor(options.now / HOUR) * HOUR
-  const demoId = memberId(db, members[0].phone)
-  const paperId = paperIds(db)
-  const exam = db.prepare('INSERT INTO exams (paper_id, source, start_at, total_minutes) VALUES (?, ?, ?, ?)')
-  const result = db.prepare('INSERT INTO exam_results (exam_id, user_id, state, answer_date) VALUES (?, ?, ?, ?)')
-  const booking = db.prepare('INSERT INTO makeup_bookings (exam_id, user_id, starts_at, created_at) VALUES (?, ?, ?, ?)')
-  for (const ended of endedExams) {
-    // Sittings start on the hour, mornings and afternoons.
-    const startAt = base - ended.daysAgo * DAY - pick.pick([2, 4, 6, 25]) * HOUR
-    const examId = Number(exam.run(paperId.get(ended.paper), ended.source, startAt, ended.minutes).lastInsertRowid)
-    if (ended.demo !== null) result.run(examId, demoId, ended.demo, startAt + pick.int(10, ended.minutes - 5) * 60_000)
-    if (ended.booked) booking.run(examId, demoId, base + 3 * DAY + 9 * HOUR, base - DAY)
-  }
-}
-
-/**
- * Keeps the calendar alive in a demo: every recurring exam has a sitting
- * under way (with time to sit it) or one still to come, laid from `now`.
- */
-export function refreshRecurringExams(db: Db, now: number): number {
-  const paperId = paperIds(db)
-  const latest = db.prepare<[string], { start_at: number; total_minutes: number }>(
-    'SELECT start_at, total_minutes FROM exams WHERE rolling = ? ORDER BY start_at DESC LIMIT 1',
-  )
-  const insert = db.prepare('INSERT INTO exams (paper_id, source, start_at, total_minutes, rolling) VALUES (?, ?, ?, ?, ?)')
-  let laid = 0
-  db.transaction(() => {
-    for (const entry of recurringExams) {
-      const last = latest.get(entry.key)
-      const hour = Math.floor(now / HOUR) * HOUR
-      if (entry.opensInHours === null) {
-        const end = last ? last.start_at + last.total_minutes * 60_000 : -Infinity
-        if (last && last.start_at <= now && end - now >= OPEN_SITTING_MIN_LEFT_MS) continue
-        const minute = Math.floor(now / 60_000) * 60_000
-        insert.run(paperId.get(entry.paper), entry.source, minute - OPEN_SITTING_LEAD_MS, entry.minutes, entry.key)
-      } else {
-        if (last && last.start_at > now) continue
-        insert.run(paperId.get(entry.paper), entry.source, hour + entry.opensInHours * HOUR, entry.minutes, entry.key)
-      }
-      laid++
-    }
-  })()
-  return laid
 }

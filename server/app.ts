@@ -11,15 +11,20 @@ import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { seedIfEmpty } from './db/seed'
 import { ensureSeedFiles } from './db/seed/pictures'
+import { runSeedSteps } from './db/seed/steps'
+import { refreshRecurringExams } from './db/seed/exams'
+import { ensureTrainingFiles } from './db/seed/training-pictures'
 import { findUserByPhone, setPasswordHash } from './domain/users'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
+import { examEndpoints } from './routes/exams'
 import { devRoutes } from './routes/dev'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
+import { trainingEndpoints } from './routes/training'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
 import { ObjectStorage } from './storage'
 import type { Clock } from './time'
@@ -55,6 +60,8 @@ function endpointTable(ctx: AppContext): EndpointTable {
   articleEndpoints(table, ctx)
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
+  trainingEndpoints(table, ctx)
+  examEndpoints(table, ctx)
   return table
 }
 
@@ -67,10 +74,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
+  ensureTrainingFiles(storage)
   seedIfEmpty(db, { now: now(), portraitBase: storage.publicBase })
+  runSeedSteps(db, { now: now(), portraitBase: storage.publicBase })
   if (demo) {
     const member = findUserByPhone(db, DEMO_PHONE)
     if (member) setPasswordHash(db, member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+    refreshRecurringExams(db, now())
   }
 
   const ctx = createContext({ db, now, tunables, storage, demo, print: options.print ?? ((line) => console.log(line)) })

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import { schemaExams } from './schema-exams'
+import { schemaTraining } from './schema-training'
 import { schemaV1 } from './schema-v1'
 
 export interface Migration {
@@ -8,7 +10,11 @@ export interface Migration {
 }
 
 /** Applied in order, each once; a new change of schema is a new entry, never an edit of an old one. */
-export const migrations: readonly Migration[] = [{ version: 1, name: 'initial schema', sql: schemaV1 }]
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'initial schema', sql: schemaV1 },
+  { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },
+  { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
+]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,5 +1,5 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/framework/app'
 import { toast } from '@/framework/ui'
 import type { Query } from '@/framework/url'
@@ -7,31 +7,13 @@ import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import Forget from './forget.vue'
 
-vi.mock('@/framework/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/ui')>()),
-  toast: vi.fn(),
-  styledToast: vi.fn(),
-}))
-vi.mock('@/framework/app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/app')>()),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-}))
-
-const mounted: VueWrapper[] = []
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-})
-afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
-  vi.useRealTimers()
 })
 
 async function open(query: Query, answers: Parameters<typeof fakeService>[0] = {}) {
   const service = fakeService(answers)
   const { wrapper, entry } = await mountScreen(Forget, { path: 'pages/forget/forget', query })
-  mounted.push(wrapper)
   const fill = async (phoneNumber: string, phoneCode: string) => {
     await wrapper.find('input[name="phoneNumber"]').setValue(phoneNumber)
     await wrapper.find('input[name="phoneCode"]').setValue(phoneCode)

@@ -1,5 +1,5 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reLaunch, navigateTo } from '@/framework/app'
 import { actionSheet, styledToast } from '@/framework/ui'
 import { setPlatform } from '@/platform'
@@ -10,19 +10,6 @@ import { useSessionStore } from '@/store/session'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import Login from './login.vue'
-
-vi.mock('@/framework/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/ui')>()),
-  toast: vi.fn(),
-  styledToast: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-}))
-vi.mock('@/framework/app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/app')>()),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateBack: vi.fn(),
-}))
 
 const QR_KEY = 'wxCodeImagekey'
 const LOCAL_QR = 'file://velmora/qr.png'
@@ -50,22 +37,14 @@ function fakeDevice(download: () => Promise<DownloadResult> = async () => ({ sta
 }
 
 let device: Device
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
-  vi.clearAllMocks()
   device = fakeDevice()
-})
-
-afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
-  vi.useRealTimers()
 })
 
 async function open(answers: Parameters<typeof fakeService>[0] = {}) {
   const service = fakeService({ PROVING_NUMBER: { msg: 'CAPTCHA1' }, ...answers })
   const { wrapper, pinia } = await mountScreen(Login, { path: 'pages/login/login' })
-  mounted.push(wrapper)
   const field = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
   const fill = async (values: Partial<Record<'phone' | 'phoneCaptcha' | 'imageCaptcha', string>>) => {
     for (const [name, value] of Object.entries(values)) await field(name).setValue(value)
@@ -250,7 +229,6 @@ describe('QR-code picture of the registration hint', () => {
     expect(device.storage.get(QR_KEY)).toBe(LOCAL_QR)
     expect(hintPicture()).toBe(settings.qrCodeImage)
     first.wrapper.unmount()
-    mounted.splice(0)
 
     await openHint()
     expect(hintPicture()).toBe(LOCAL_QR)

@@ -1,35 +1,19 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import { toast } from '@/framework/ui'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import Modify from './modify.vue'
 
-vi.mock('@/framework/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/ui')>()),
-  toast: vi.fn(),
-}))
-vi.mock('@/framework/app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/app')>()),
-  navigateTo: vi.fn(),
-}))
-
-const mounted: VueWrapper[] = []
 beforeEach(() => {
-  vi.clearAllMocks()
   // The widget kit's count-down runs on animation frames and the clock.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
-})
-afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
-  vi.useRealTimers()
 })
 
 async function open(answers: Parameters<typeof fakeService>[0]) {
   const service = fakeService(answers)
   const { wrapper } = await mountScreen(Modify, { path: 'pages/modify/modify' })
-  mounted.push(wrapper)
   const field = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
   const fill = async (phoneNumber: string, phoneCode: string) => {
     await field('phoneNumber').setValue(phoneNumber)

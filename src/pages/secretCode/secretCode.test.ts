@@ -1,5 +1,5 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, reLaunch } from '@/framework/app'
 import { styledToast } from '@/framework/ui'
 import { setPlatform } from '@/platform'
@@ -9,34 +9,18 @@ import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import SecretCode from './secretCode.vue'
 
-vi.mock('@/framework/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/ui')>()),
-  toast: vi.fn(),
-  styledToast: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-}))
-vi.mock('@/framework/app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/app')>()),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-}))
-
 const LOCAL_QR = 'file://velmora/qr.png'
 const storage = createMemoryStorage()
 const download = vi.fn()
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
-  vi.clearAllMocks()
   storage.set('wxCodeImagekey', LOCAL_QR)
   setPlatform({ storage, http: { request: vi.fn(), upload: vi.fn(), download } })
 })
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 async function open(answers: Parameters<typeof fakeService>[0] = {}) {
   const service = fakeService({ PROVING_NUMBER: { msg: 'CAPTCHA' }, ...answers })
   const { wrapper, pinia } = await mountScreen(SecretCode, { path: 'pages/secretCode/secretCode' })
-  mounted.push(wrapper)
   const field = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
   const fill = async (phone: string, password: string) => {
     await field('phone').setValue(phone)

@@ -43,7 +43,6 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:picture')
 })
 afterEach(() => {
-  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 

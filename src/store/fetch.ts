@@ -176,7 +176,8 @@ export function serviceClient(): ServiceClient {
   client ??= createServiceClient({
     http: platform().http,
     storage: platform().storage,
-    baseUrls: { news: settings.apiBase },
+    // The content server also answers the map host's rows it knows (the server clock).
+    baseUrls: { news: settings.apiBase, map: settings.apiBase },
     timeout: settings.requestTimeout,
   })
   return client

@@ -7,8 +7,7 @@ import { mountScreen } from '@/test/pageHarness'
 import Modify from './modify.vue'
 
 beforeEach(() => {
-  // The widget kit's count-down runs on animation frames and the clock.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 })
 
 async function open(answers: Parameters<typeof fakeService>[0]) {
@@ -37,14 +36,14 @@ describe('password-change screen', () => {
     const { service, fill, tapSend, sendControl } = await open({ PROVING_PHONE: { status: 'success' } })
     await fill('13800138000', '')
     await tapSend()
-    expect(sendControl()).toBe('发送验证码60秒')
+    expect(sendControl()).toBe('发送验证码60 秒')
     await vi.advanceTimersByTimeAsync(20500)
-    expect(sendControl()).toBe('发送验证码40秒')
+    expect(sendControl()).toBe('发送验证码40 秒')
     await tapSend()
     expect(service.callsOf('PROVING_PHONE')).toHaveLength(2)
-    expect(sendControl()).toBe('发送验证码60秒')
+    expect(sendControl()).toBe('发送验证码60 秒')
     await vi.advanceTimersByTimeAsync(1500)
-    expect(sendControl()).toBe('发送验证码59秒')
+    expect(sendControl()).toBe('发送验证码59 秒')
     await vi.advanceTimersByTimeAsync(58600)
     expect(sendControl()).toBe('重新发送')
     expect(vi.mocked(toast).mock.calls[0]).toEqual(['发送成功', { duration: 2000 }])

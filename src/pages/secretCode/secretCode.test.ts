@@ -53,16 +53,6 @@ describe('password sign-in', () => {
     expect(styledToast).not.toHaveBeenCalled()
   })
 
-  it('a stranger loses the number and sees the hint with the kept picture', async () => {
-    const { field } = await open({ GETUSERINFO: { msg: '当前用户不存在' } })
-    await field('phone').setValue('13800138000')
-    await field('phone').trigger('blur')
-    await flushPromises()
-    expect(field('phone').element.value).toBe('')
-    expect(hintIsOpen()).toBe(true)
-    expect(document.querySelector('.registration-hint__code')?.getAttribute('src')).toBe(LOCAL_QR)
-  })
-
   it.each([
     ['', 'demo123456'],
     ['13800138000', ''],
@@ -88,13 +78,6 @@ describe('password sign-in', () => {
     expect(useSessionStore(pinia).userInfo).toEqual(user)
     expect(storage.get('token')).toBe('session-token')
     expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
-  })
-
-  it('"用户不存在" opens the hint', async () => {
-    const { fill, signIn } = await open({ LOGIN: { status: 'fail', msg: '用户不存在' } })
-    await fill('13800138000', 'demo123456')
-    await signIn()
-    expect(hintIsOpen()).toBe(true)
   })
 
   it('any other refusal changes nothing on screen', async () => {

@@ -20,6 +20,7 @@ import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
+import { timeEndpoints } from './routes/time'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
 import { ObjectStorage } from './storage'
 import type { Clock } from './time'
@@ -55,6 +56,7 @@ function endpointTable(ctx: AppContext): EndpointTable {
   articleEndpoints(table, ctx)
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
+  timeEndpoints(table, ctx)
   return table
 }
 

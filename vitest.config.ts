@@ -9,6 +9,9 @@ export default mergeConfig(
       environment: 'jsdom',
       server: { deps: { inline: ['vant'] } },
       css: false,
+      setupFiles: ['src/test/setup.ts'],
+      // As in the app: a failed call has been shown in the client's dialog, and nobody handles it further.
+      onUnhandledError: (error) => error.name !== 'ServiceFailure',
     },
   }),
 )

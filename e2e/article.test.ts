@@ -202,3 +202,20 @@ test('a hostile comment shows as text and runs nothing', async ({ page }) => {
   await shot(page, 'article-hostile-comment')
   expect(await page.evaluate(() => (window as Window & { __pwned?: unknown }).__pwned)).toBeUndefined()
 })
+
+test('a file that is not a picture is refused with the server\'s reason', async ({ page }) => {
+  await signIn(page)
+  const channels = await shownChannels(page)
+  const { list } = await channelArticles(page, channels[1].id)
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/newsDetails/newsDetails?aid=${list[0].id}`)
+  await expect(article(page).locator('[data-test="article-title"]')).toHaveText(list[0].title)
+  await actionBar(page).getByRole('button', { name: '评论' }).click()
+  const composer = page.locator('[data-test="composer-sheet"]')
+  await expect(composer).toBeVisible()
+  // Named and typed as a picture; only its bytes say otherwise.
+  await composer.locator('input[type="file"]').setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片') })
+  await expect(composer.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(composer.getByText('只能上传图片文件')).toBeVisible()
+  await shot(page, 'article-composer-refused-picture')
+})

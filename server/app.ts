@@ -24,6 +24,7 @@ import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
+import { timeEndpoints } from './routes/time'
 import { trainingEndpoints } from './routes/training'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
 import { ObjectStorage } from './storage'
@@ -62,6 +63,7 @@ function endpointTable(ctx: AppContext): EndpointTable {
   messageEndpoints(table, ctx)
   trainingEndpoints(table, ctx)
   examEndpoints(table, ctx)
+  timeEndpoints(table, ctx)
   return table
 }
 

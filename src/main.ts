@@ -16,6 +16,10 @@ window.addEventListener('unhandledrejection', (event) => {
 
 const hash = window.location.hash
 const app = createApp(App)
+// The same for a failed call inside an event handler or a lifecycle hook.
+app.config.errorHandler = (error) => {
+  if (!(error instanceof ServiceFailure)) console.error(error)
+}
 app.use(createPinia())
 app.mount('#app')
 

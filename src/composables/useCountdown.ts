@@ -1,24 +1,48 @@
-import { onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
+import { serverClockOffset } from '@/store/serverClock'
 
-/** The resend count-down of the phone-code screens: from `from` down to 0, a step a second. */
-export function useCountdown(from = 60) {
-  const timestamp = ref(from)
-  let timer: ReturnType<typeof setInterval> | undefined
+/**
+ * A count-down to a deadline. What is shown is always the deadline minus the
+ * clock, so a tab that slept or a throttled timer never makes it drift; the
+ * timer only wakes it at each whole second.
+ */
+export function useCountdown(seconds: number, clock: () => number = Date.now) {
+  const remainingMs = ref(0)
+  let deadline = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
 
   function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
+    if (timer !== undefined) clearTimeout(timer)
     timer = undefined
   }
 
-  function start(): void {
+  function tick(): void {
     stop()
-    timestamp.value = from
-    timer = setInterval(() => {
-      timestamp.value = Math.max(0, timestamp.value - 1)
-      if (timestamp.value === 0) stop()
-    }, 1000)
+    remainingMs.value = Math.max(0, deadline - clock())
+    if (remainingMs.value === 0) return
+    timer = setTimeout(tick, remainingMs.value % 1000 || 1000)
+  }
+
+  /** Starts again with the whole duration (or another), replacing a running count-down. */
+  function restart(durationMs = seconds * 1000): void {
+    deadline = clock() + durationMs
+    tick()
+  }
+
+  /** Counts down to a moment told by the server, read on the server's clock. */
+  async function restartUntil(serverDeadlineMs: number): Promise<void> {
+    const offset = await serverClockOffset()
+    deadline = serverDeadlineMs - offset
+    tick()
   }
 
   onScopeDispose(stop)
-  return { timestamp, start, stop }
+  return {
+    /** Whole seconds left, rounded up: the first second reads the full count, the last 1. */
+    remaining: computed(() => Math.ceil(remainingMs.value / 1000)),
+    running: computed(() => remainingMs.value > 0),
+    restart,
+    restartUntil,
+    stop,
+  }
 }

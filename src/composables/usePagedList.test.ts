@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installServiceClient, type ServiceClient } from '@/store/fetch'
 import type { RequestParams } from '@/store/types'
 import { usePagedList } from './usePagedList'
@@ -27,7 +27,6 @@ async function tick(): Promise<void> {
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }))
-afterEach(() => vi.useRealTimers())
 
 describe('paged list', () => {
   it('loads 25 items in three pages, then reaching the end sends nothing', async () => {

@@ -2,44 +2,62 @@ import { computed, ref, type Ref } from 'vue'
 import { sendRequest } from '@/store/fetch'
 import type { Outcome } from '@/store/types'
 import { useCountdown } from './useCountdown'
-import { throttle } from './useThrottle'
+import { MAINLAND_MOBILE } from './useSignInScreen'
 
 export const SEND_CODE_LABEL = '发送验证码'
 export const RESEND_CODE_LABEL = '重新发送'
-const CODE_SENT = '获取验证码成功'
-/** One text message a minute: every accepted tap, even a refused one, closes the control for this long. */
-const SEND_CODE_WINDOW_MS = 60000
+/** One text message a minute. */
+export const RESEND_AFTER_SECONDS = 60
 
-export interface PhoneCodeMessages {
+export interface PhoneCodeOptions {
   missingPhone: () => void
+  malformedPhone: () => void
   sent: () => void
   notSent?: () => void
+  /** Whether the reply says the text message went out. */
+  accepted: (body: Outcome | null | undefined) => boolean
+  /** A tap during the count-down asks again and restarts it, instead of being ignored. */
+  resendWhileCounting?: boolean
 }
 
 /**
- * The throttled send-code control of the sign-in and number-and-code screens
- * with its 60-second resend count-down.
+ * The send-code control of the sign-in and number-and-code screens. Only a
+ * code that was sent starts the resend count-down; a tap with no number or a
+ * malformed one, a refused or failed send leave the control free at once.
+ * Taps while a request is on its way are ignored.
  */
-export function usePhoneCode(phone: Ref<string>, messages: PhoneCodeMessages) {
+export function usePhoneCode(phone: Ref<string>, options: PhoneCodeOptions) {
   const state = ref(SEND_CODE_LABEL)
-  const { timestamp, start } = useCountdown(60)
-  const counting = computed(() => state.value !== SEND_CODE_LABEL && timestamp.value !== 0)
+  const sending = ref(false)
+  const countdown = useCountdown(RESEND_AFTER_SECONDS)
+  const counting = computed(() => state.value !== SEND_CODE_LABEL && countdown.running.value)
 
-  async function sendCode(): Promise<void> {
-    if (phone.value === '') {
-      messages.missingPhone()
+  async function requestCode(): Promise<void> {
+    if (sending.value || (counting.value && !options.resendWhileCounting)) return
+    const number = phone.value
+    if (number === '') {
+      options.missingPhone()
       return
     }
-    const reply = await sendRequest<Outcome>('PROVING_PHONE', { phoneNum: phone.value })
-    if (reply.MESSAGE_BODY?.msg !== CODE_SENT) {
-      messages.notSent?.()
+    if (!MAINLAND_MOBILE.test(number)) {
+      options.malformedPhone()
       return
     }
-    messages.sent()
+    sending.value = true
+    let reply
+    try {
+      reply = await sendRequest<Outcome | null>('PROVING_PHONE', { phoneNum: number })
+    } finally {
+      sending.value = false
+    }
+    if (!options.accepted(reply.MESSAGE_BODY)) {
+      options.notSent?.()
+      return
+    }
+    options.sent()
     state.value = RESEND_CODE_LABEL
-    start()
+    countdown.restart()
   }
 
-  const requestCode = throttle(() => void sendCode(), SEND_CODE_WINDOW_MS)
-  return { state, timestamp, counting, requestCode }
+  return { state, seconds: countdown.remaining, counting, sending, requestCode }
 }

@@ -3,10 +3,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type ComputedRef } from 'vue'
 import { installNavigator } from './app'
+
 import AppShell from './AppShell.vue'
 import type { Navigator } from './navigator'
 import { useBackAfterToast, usePageActive } from './page'
 import type { PageConfig } from './pageMap'
+
+// This test walks the real stack, not the shared navigation mocks.
+vi.unmock('@/framework/app')
 
 const active: Record<string, ComputedRef<boolean>> = {}
 const backAfterToast: Record<string, () => void> = {}

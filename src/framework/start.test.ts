@@ -5,6 +5,9 @@ import { installNavigator, navigator } from './app'
 import { createMemoryStorage } from '@/platform/storage'
 import { signedInToken, startApp } from './start'
 
+// The start decision navigates for real.
+vi.unmock('@/framework/app')
+
 const blank = defineComponent({ render: () => h('div') })
 const known = new Set(['pages/login/login', 'pages/index/index', 'pages/category/category', 'pages/newsDetails/newsDetails'])
 

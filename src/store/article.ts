@@ -1,3 +1,4 @@
+import { isRecord } from './records'
 import type { UserRecord } from './types'
 
 /**
@@ -25,15 +26,6 @@ export interface ArticleRecord {
 export interface RelatedArticle {
   id: number | string
   title: string
-}
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** A count from a reply: numbers and numeric text count, anything else is 0. */
-export function toCount(value: unknown): number {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof count === 'number' && Number.isFinite(count) ? count : 0
 }
 
 /** A yes/no from a reply, which may carry it as a flag or as 1/0. */

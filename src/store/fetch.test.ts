@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http'
-import { TransportError } from '@/platform/http'
+import { createFetchHttpClient, TransportError } from '@/platform/http'
 import { createMemoryStorage } from '@/platform/storage'
 import type { EndpointKey } from './catalogue'
 import { createServiceClient, ServiceFailure } from './fetch'
+import { useSessionStore } from './session'
+import { createTokenGate } from './tokenGate'
 
 type Answer = HttpResponse | TransportError
 
@@ -23,22 +27,12 @@ function setup(answers: Answer[], stored: Record<string, unknown> = { token: 'ol
   }
   const storage = createMemoryStorage(stored)
   const ui = { modal: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }
-  const client = createServiceClient({ http, storage, ui, baseUrls: { news: 'https://srv.test/api' } })
+  const client = createServiceClient({ http, storage, ui, tokenGate: createTokenGate(), baseUrls: { news: 'https://srv.test/api' } })
   return { client, sent, storage, ui }
 }
 
 const ok = (body: unknown, statusCode = 200): HttpResponse => ({ statusCode, data: body, errMsg: 'request:ok' })
 const envelope = (extra: Record<string, unknown> = {}) => ok({ success: true, msg: '', token: 'fresh', MESSAGE_BODY: { status: 'success' }, ...extra })
-
-/** Settles what can settle; a call that never settles reads as 'pending'. */
-async function outcome<T>(promise: Promise<T>): Promise<{ kind: 'ok'; value: T } | { kind: 'failed'; error: unknown } | { kind: 'pending' }> {
-  const pending = Symbol('pending')
-  const result = await Promise.race([
-    promise.then((value) => ({ kind: 'ok' as const, value }), (error: unknown) => ({ kind: 'failed' as const, error })),
-    new Promise<typeof pending>((r) => setTimeout(() => r(pending), 20)),
-  ])
-  return result === pending ? { kind: 'pending' } : result
-}
 
 describe('building the request', () => {
   it.each([
@@ -86,28 +80,35 @@ describe('handling the reply', () => {
     {
       name: 'success false shows the msg with one button and delivers nothing',
       answer: ok({ success: false, msg: '该功能尚未开放', token: 'x' }),
-      result: 'pending',
+      result: 'failed',
       dialog: { content: '该功能尚未开放', showCancel: false },
       token: 'old',
     },
     {
       name: 'success false with an empty msg shows an empty one-button dialog',
       answer: ok({ success: false, msg: '' }),
-      result: 'pending',
+      result: 'failed',
       dialog: { content: '', showCancel: false },
+      token: 'old',
+    },
+    {
+      name: 'a msg that is not text is not shown as "[object Object]"',
+      answer: ok({ success: false, msg: { code: 7 } }),
+      result: 'failed',
+      dialog: { content: '服务器返回的数据无法识别，请稍后再试', showCancel: false },
       token: 'old',
     },
     {
       name: 'a body that is not JSON gets the one-button dialog',
       answer: ok('<html>502 Bad Gateway</html>'),
-      result: 'pending',
+      result: 'failed',
       dialog: { content: '服务器返回的数据无法识别，请稍后再试', showCancel: false },
       token: 'old',
     },
     {
       name: 'a JSON body that is not an envelope gets the one-button dialog',
       answer: ok([1, 2, 3]),
-      result: 'pending',
+      result: 'failed',
       dialog: { content: '服务器返回的数据无法识别，请稍后再试', showCancel: false },
       token: 'old',
     },
@@ -134,41 +135,91 @@ describe('handling the reply', () => {
     },
   ])('$name', async ({ answer, result, dialog, token }) => {
     const { client, ui, storage } = setup([answer])
-    const got = await outcome(client.sendRequest('USERINFO'))
-    expect(got.kind).toBe(result)
-    if (got.kind === 'failed') expect(got.error).toBeInstanceOf(ServiceFailure)
+    const call = client.sendRequest('USERINFO')
+    // Every failure rejects, after its dialog, so `finally` and busy guards recover.
+    if (result === 'failed') await expect(call).rejects.toBeInstanceOf(ServiceFailure)
+    else await expect(call).resolves.toMatchObject({ success: true })
     if (dialog) expect(ui.modal).toHaveBeenCalledWith(dialog)
     else expect(ui.modal).not.toHaveBeenCalled()
     // The loading indicator closes on every completion, failures included.
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
     expect(storage.get('token')).toBe(token)
   })
+})
 
-  it('stores tokens in the order the replies arrive', async () => {
-    let release: (() => void) | undefined
-    const sent: string[] = []
-    const storage = createMemoryStorage({ token: 't0' })
-    const http: HttpClient = {
-      request: vi.fn(async (req: HttpRequest) => {
-        sent.push(req.headers.token)
-        if (req.url.endsWith('/user/info')) {
-          await new Promise<void>((r) => (release = r))
-          return envelope({ token: 'slow' })
-        }
-        return envelope({ token: 'quick' })
-      }),
-      upload: vi.fn(),
-      download: vi.fn(),
+type Step = { send: string } | { answer: string } | 'sign in' | 'sign out'
+
+/** Requests held until the table answers them, each with a token of its own name. */
+function heldService() {
+  const held = new Map<string, () => void>()
+  const storage = createMemoryStorage({ token: 'start' })
+  setPlatform({ storage })
+  setActivePinia(createPinia())
+  const http: HttpClient = {
+    request: vi.fn(
+      (req: HttpRequest) =>
+        new Promise<HttpResponse>((resolve) => {
+          const name = new URL(req.url, 'https://srv.test').searchParams.get('name') ?? ''
+          held.set(name, () => resolve(envelope({ token: name })))
+        }),
+    ),
+    upload: vi.fn(),
+    download: vi.fn(),
+  }
+  const ui = { modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
+  // The shared gate, as the session store moves it at sign-in and sign-out.
+  const client = createServiceClient({ http, storage, ui, baseUrls: { news: '' } })
+  return { client, held, storage, session: useSessionStore() }
+}
+
+describe('which reply keeps its token', () => {
+  it.each<{ name: string; steps: Step[]; stored: string | undefined }>([
+    { name: 'replies in order', steps: [{ send: 'a' }, { send: 'b' }, { answer: 'a' }, { answer: 'b' }], stored: 'b' },
+    { name: 'reordered replies: the later-sent request wins', steps: [{ send: 'a' }, { send: 'b' }, { answer: 'b' }, { answer: 'a' }], stored: 'b' },
+    {
+      name: 'a late guest reply after sign-in',
+      steps: [{ send: 'guest' }, 'sign in', { answer: 'guest' }],
+      stored: 'member',
+    },
+    { name: 'a reply after sign-out', steps: [{ send: 'a' }, 'sign out', { answer: 'a' }], stored: undefined },
+    { name: 'a request sent after sign-in', steps: [{ send: 'guest' }, 'sign in', { send: 'b' }, { answer: 'b' }, { answer: 'guest' }], stored: 'b' },
+  ])('$name', async ({ steps, stored }) => {
+    const { client, held, storage, session } = heldService()
+    const calls: Promise<unknown>[] = []
+    for (const step of steps) {
+      if (step === 'sign in') session.LOGIN({ success: true, msg: '', token: '', MESSAGE_BODY: { status: 'success', msg: 'member' }, user: { id: 1 } })
+      else if (step === 'sign out') session.LOGOUT()
+      else if ('send' in step) calls.push(client.sendRequest('USERINFO', { name: step.send }))
+      else held.get(step.answer)?.()
+      await Promise.resolve()
     }
+    await Promise.all(calls)
+    expect(storage.get('token')).toBe(stored)
+  })
+})
+
+describe('a request that never answers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('keeps the screen\'s loading indicator up and ends at the 60 s time-out with the transport\'s message', async () => {
+    vi.useFakeTimers()
+    const silent = vi.fn(
+      (_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
     const ui = { modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
-    const client = createServiceClient({ http, storage, ui, baseUrls: { news: '' } })
-    const slow = client.sendRequest('USERINFO')
-    await client.sendRequest('IS_SIGN')
-    expect(storage.get('token')).toBe('quick')
-    release?.()
-    await slow
-    expect(storage.get('token')).toBe('slow')
-    expect(sent).toEqual(['t0', 't0'])
+    const client = createServiceClient({ http: createFetchHttpClient(silent), storage: createMemoryStorage(), ui, baseUrls: { news: '' } })
+    const call = client.sendRequest('USERINFO')
+    const settled = call.catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    expect(ui.modal).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    const error = await settled
+    expect(error).toBeInstanceOf(ServiceFailure)
+    expect(error).toHaveProperty('message', 'request:fail timeout')
+    expect(ui.modal).toHaveBeenCalledWith({ content: 'request:fail timeout', showCancel: true })
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
   })
 })
 

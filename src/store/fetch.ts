@@ -5,11 +5,18 @@ import { TransportError } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import { findEndpoint, type EndpointKey, type EndpointRow, type HostKey } from './catalogue'
+import { tokenGate, type TokenGate } from './tokenGate'
 import type { ReplyEnvelope, RequestParams } from './types'
 
 export const TOKEN_KEY = 'token'
 
-/** A call that failed and has already been reported to the user. */
+export const UNREADABLE_REPLY = '服务器返回的数据无法识别，请稍后再试'
+
+/**
+ * A call that failed and has already been reported to the user. Callers let
+ * it pass (the app's unhandled-rejection handler stays quiet for it); only
+ * `finally` and busy guards need to see it.
+ */
 export class ServiceFailure extends Error {
   constructor(message: string) {
     super(message)
@@ -23,6 +30,7 @@ export interface ServiceClientDeps {
   baseUrls: Partial<Record<HostKey, string>>
   lookup?: (key: string) => EndpointRow | undefined
   timeout?: number
+  tokenGate?: TokenGate
   ui?: {
     modal: (options: { content: string; showCancel: boolean }) => Promise<unknown>
     showLoading: (text: string) => void
@@ -34,9 +42,6 @@ export interface ServiceClient {
   sendRequest<T = unknown>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>>
   upLoadFile(key: EndpointKey, fieldName: string, file: Blob, formData?: Record<string, string>, fileName?: string): Promise<unknown>
 }
-
-/** Never settles: the caller's continuation must not run after a reported failure. */
-const stopHere = <T>() => new Promise<T>(() => undefined)
 
 function present(data: RequestParams | undefined): [string, Exclude<RequestParams[string], null | undefined>][] {
   return Object.entries(data ?? {}).filter(
@@ -58,13 +63,31 @@ export function withQuery(url: string, query: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}${query}`
 }
 
-function isEnvelope(body: unknown): body is Partial<ReplyEnvelope> {
+export function isEnvelope(body: unknown): body is Partial<Record<keyof ReplyEnvelope, unknown>> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'success' in body
+}
+
+/** The refusal text of an envelope; a `msg` that is not text cannot be shown as it is. */
+export function refusalText(envelope: Partial<Record<keyof ReplyEnvelope, unknown>>): string {
+  const { msg } = envelope
+  if (typeof msg === 'string') return msg
+  return msg === undefined || msg === null ? '' : UNREADABLE_REPLY
+}
+
+/**
+ * Stores a successful reply's token unless a later-sent request's token, a
+ * sign-in or a sign-out has come since the request went out. A reply without
+ * a token keeps the session rather than ending it.
+ */
+export function keepReplyToken(storage: KeyValueStorage, gate: TokenGate, ticket: number, envelope: Partial<Record<keyof ReplyEnvelope, unknown>>): void {
+  if (typeof envelope.token !== 'string' || envelope.token === '') return
+  if (gate.admit(ticket)) storage.set(TOKEN_KEY, envelope.token)
 }
 
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const lookup = deps.lookup ?? findEndpoint
   const timeout = deps.timeout ?? 60000
+  const gate = deps.tokenGate ?? tokenGate
   const ui = deps.ui ?? { modal, showLoading, hideLoading }
 
   function resolve(key: string): { row: EndpointRow; address: string } {
@@ -83,6 +106,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     const body = method === 'POST' ? Object.fromEntries(present(data)) : undefined
     const url = method === 'GET' ? withQuery(address, buildQuery(data)) : address
 
+    const ticket = gate.ticket()
     let reply
     try {
       reply = await deps.http.request({ url, method, headers, body, timeout })
@@ -100,13 +124,12 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     }
     const envelope = reply.data
     if (isEnvelope(envelope) && envelope.success === true) {
-      // A reply that carries no token keeps the session rather than ending it.
-      if (typeof envelope.token === 'string' && envelope.token !== '') deps.storage.set(TOKEN_KEY, envelope.token)
+      keepReplyToken(deps.storage, gate, ticket, envelope)
       return envelope as ReplyEnvelope<T>
     }
-    const message = isEnvelope(envelope) ? String(envelope.msg ?? '') : '服务器返回的数据无法识别，请稍后再试'
+    const message = isEnvelope(envelope) ? refusalText(envelope) : UNREADABLE_REPLY
     void ui.modal({ content: message, showCancel: false })
-    return stopHere()
+    throw new ServiceFailure(message)
   }
 
   async function upLoadFile(
@@ -153,7 +176,8 @@ export function serviceClient(): ServiceClient {
   client ??= createServiceClient({
     http: platform().http,
     storage: platform().storage,
-    baseUrls: { news: settings.apiBase },
+    // The content server also answers the map host's rows it knows (the server clock).
+    baseUrls: { news: settings.apiBase, map: settings.apiBase },
     timeout: settings.requestTimeout,
   })
   return client

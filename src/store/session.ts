@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { TOKEN_KEY } from './fetch'
+import { tokenGate } from './tokenGate'
 import type { IconEntry, Outcome, ReplyEnvelope, UserRecord } from './types'
 
 export const USER_INFO_KEY = 'userInfo'
@@ -21,12 +22,14 @@ export const useSessionStore = defineStore('session', {
   actions: {
     LOGIN(reply: ReplyEnvelope<Outcome>) {
       const user = reply.user ?? {}
+      tokenGate.newSession()
       this.userInfo = user
       platform().storage.set(USER_INFO_KEY, user)
       // Kept after the client's own write of the envelope token, so this one wins.
       platform().storage.set(TOKEN_KEY, reply.MESSAGE_BODY?.msg ?? '')
     },
     LOGOUT() {
+      tokenGate.newSession()
       this.userInfo = {}
       platform().storage.remove(USER_INFO_KEY)
       platform().storage.remove(TOKEN_KEY)

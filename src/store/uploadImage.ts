@@ -1,7 +1,9 @@
 import { platform } from '@/platform'
 import { TransportError } from '@/platform/http'
 import { settings } from '@/settings'
-import { TOKEN_KEY } from './fetch'
+import { isEnvelope, keepReplyToken, refusalText, TOKEN_KEY, UNREADABLE_REPLY } from './fetch'
+import { isRecord } from './records'
+import { tokenGate } from './tokenGate'
 
 export const UPLOAD_IMAGE_PATH = '/file/uploadImage'
 
@@ -18,13 +20,20 @@ export class ImageUploadError extends Error {
   }
 }
 
+const UPLOAD_FAILED = '上传失败'
+
 function storedImage(body: unknown): StoredImage | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
-  const envelope = body as { success?: unknown; MESSAGE_BODY?: unknown }
-  if (envelope.success !== true || typeof envelope.MESSAGE_BODY !== 'object' || envelope.MESSAGE_BODY === null) return undefined
-  const { name, url } = envelope.MESSAGE_BODY as { name?: unknown; url?: unknown }
+  if (!isRecord(body) || body.success !== true || !isRecord(body.MESSAGE_BODY)) return undefined
+  const { name, url } = body.MESSAGE_BODY
   if (typeof name !== 'string' || name === '') return undefined
   return { name, url: typeof url === 'string' ? url : '' }
+}
+
+/** The server's own words for a refused picture ("只能上传图片文件", a size limit), else a plain failure. */
+function refusalOf(body: unknown): string {
+  if (!isEnvelope(body) || body.success === true) return UPLOAD_FAILED
+  const text = refusalText(body)
+  return text === '' || text === UNREADABLE_REPLY ? UPLOAD_FAILED : text
 }
 
 /**
@@ -33,7 +42,9 @@ function storedImage(body: unknown): StoredImage | undefined {
  * when the picture was not stored; the caller decides how to show it.
  */
 export async function uploadImage(file: Blob, fileName = file instanceof File ? file.name : 'image.jpg'): Promise<StoredImage> {
-  const token = platform().storage.get<string>(TOKEN_KEY)
+  const { storage } = platform()
+  const token = storage.get<string>(TOKEN_KEY)
+  const ticket = tokenGate.ticket()
   let reply
   try {
     reply = await platform().http.upload({
@@ -45,9 +56,11 @@ export async function uploadImage(file: Blob, fileName = file instanceof File ? 
       timeout: settings.requestTimeout,
     })
   } catch (error) {
-    throw new ImageUploadError(error instanceof TransportError ? error.errMsg : '上传失败')
+    throw new ImageUploadError(error instanceof TransportError ? error.errMsg : UPLOAD_FAILED)
   }
   const stored = reply.statusCode === 200 ? storedImage(reply.data) : undefined
-  if (!stored) throw new ImageUploadError('上传失败')
+  if (!stored) throw new ImageUploadError(refusalOf(reply.data))
+  // The upload is a request like any other: its reply's token keeps the session.
+  keepReplyToken(storage, tokenGate, ticket, reply.data as Record<string, unknown>)
   return stored
 }

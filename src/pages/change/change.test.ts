@@ -1,5 +1,5 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/framework/app'
 import { toast } from '@/framework/ui'
 import type { Query } from '@/framework/url'
@@ -7,23 +7,9 @@ import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import Change from './change.vue'
 
-vi.mock('@/framework/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/ui')>()),
-  toast: vi.fn(),
-}))
-vi.mock('@/framework/app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/app')>()),
-  navigateBack: vi.fn(),
-}))
-
-const mounted: VueWrapper[] = []
-beforeEach(() => vi.clearAllMocks())
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
-
 async function save(query: Query, first: string, second: string, answer: unknown = { status: 'success' }) {
   const service = fakeService({ CHANGE_PASSWORD: answer, UP_USER_INFO: answer })
   const { wrapper } = await mountScreen(Change, { path: 'pages/change/change', query })
-  mounted.push(wrapper)
   await wrapper.find('input[name="newPassword"]').setValue(first)
   await wrapper.find('input[name="againPassword"]').setValue(second)
   await wrapper.find('form').trigger('submit')

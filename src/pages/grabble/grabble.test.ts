@@ -1,13 +1,11 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import { settings } from '@/settings'
 import type { RequestParams } from '@/store/types'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import Grabble from './grabble.vue'
-
-vi.mock('@/framework/app', () => ({ navigateTo: vi.fn() }))
 
 const found = [
   { id: 11, title: '地铁信号系统升级', time: '2024-03-05 09:07:00' },
@@ -38,8 +36,6 @@ async function searchWeb(wrapper: VueWrapper): Promise<void> {
 }
 
 const titles = (wrapper: VueWrapper) => wrapper.findAll('.search-wrap__title').map((t) => t.text())
-
-beforeEach(() => vi.clearAllMocks())
 
 describe('search screen', () => {
   it('starts with the empty state and an editable box', async () => {

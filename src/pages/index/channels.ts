@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { sendRequest } from '@/store/fetch'
+import { hasId, isRecord } from '@/store/records'
 
 /** A channel of the member's home tab. */
 export interface ChannelRecord {
@@ -34,13 +35,6 @@ export function editorLabel(channel: ChannelRecord): string {
   return channel.name ?? channel.cateName ?? ''
 }
 
-export function hasId(channel: ChannelRecord): channel is ChannelRecord & { id: number | string } {
-  return channel.id !== undefined && channel.id !== null && channel.id !== ''
-}
-
-function isRecord(value: unknown): value is ChannelRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const sameChannel = (a: ChannelRecord, b: ChannelRecord) => String(a.id) === String(b.id)
 
@@ -54,7 +48,7 @@ export function useChannels() {
     const body = reply.MESSAGE_BODY
     // A reply that is not a list keeps what the screen shows.
     if (!Array.isArray(body)) return
-    const list = body.filter(isRecord)
+    const list = body.filter((item): item is ChannelRecord => isRecord(item))
     if (isShow === 1) shown.value = list
     else hidden.value = list
   }

@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import HomeContent from '@/components/home/HomeContent/HomeContent.vue'
 import TechnicalDiscussion from '@/components/home/TechnicalDiscussion/TechnicalDiscussion.vue'
 import TechnologyWrap from '@/components/home/TechnologyWrap/TechnologyWrap.vue'
@@ -10,8 +10,6 @@ import { mountScreen, type MountedScreen } from '@/test/pageHarness'
 import type { ChannelRecord } from './channels'
 import ChannelEditor from './components/ChannelEditor.vue'
 import Home from './index.vue'
-
-vi.mock('@/framework/app', () => ({ navigateTo: vi.fn() }))
 
 const channel = (id: number | string, label: string): ChannelRecord => ({ id, cateName: label, name: `${label}频道` })
 const SHOWN = [channel(5, '锐榜'), channel(6, '公司动态'), channel('9', '技术探讨'), channel(17, '前沿技术')]
@@ -59,11 +57,8 @@ async function openEditor(wrapper: VueWrapper, editing: boolean) {
 const shownChips = (wrapper: VueWrapper) => wrapper.findAll('.channel-editor__chips--shown .channel-editor__chip')
 const hiddenChips = (wrapper: VueWrapper) => wrapper.findAll('.channel-editor__chips--hidden .channel-editor__chip')
 
-beforeEach(() => vi.clearAllMocks())
 afterEach(() => {
-  screen?.wrapper.unmount()
   screen = undefined
-  vi.useRealTimers()
 })
 
 describe('home screen loading', () => {

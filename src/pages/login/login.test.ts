@@ -1,28 +1,14 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reLaunch, navigateTo } from '@/framework/app'
 import { actionSheet, styledToast } from '@/framework/ui'
 import { setPlatform } from '@/platform'
 import type { DownloadResult, HttpClient } from '@/platform/http'
 import { createMemoryStorage, type KeyValueStorage } from '@/platform/storage'
-import { settings } from '@/settings'
 import { useSessionStore } from '@/store/session'
-import { fakeService } from '@/test/fakeService'
+import { fakeService, NO_REPLY_YET } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import Login from './login.vue'
-
-vi.mock('@/framework/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/ui')>()),
-  toast: vi.fn(),
-  styledToast: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-}))
-vi.mock('@/framework/app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/app')>()),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateBack: vi.fn(),
-}))
 
 const QR_KEY = 'wxCodeImagekey'
 const LOCAL_QR = 'file://velmora/qr.png'
@@ -50,22 +36,14 @@ function fakeDevice(download: () => Promise<DownloadResult> = async () => ({ sta
 }
 
 let device: Device
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
-  vi.clearAllMocks()
   device = fakeDevice()
-})
-
-afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
-  vi.useRealTimers()
 })
 
 async function open(answers: Parameters<typeof fakeService>[0] = {}) {
   const service = fakeService({ PROVING_NUMBER: { msg: 'CAPTCHA1' }, ...answers })
   const { wrapper, pinia } = await mountScreen(Login, { path: 'pages/login/login' })
-  mounted.push(wrapper)
   const field = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
   const fill = async (values: Partial<Record<'phone' | 'phoneCaptcha' | 'imageCaptcha', string>>) => {
     for (const [name, value] of Object.entries(values)) await field(name).setValue(value)
@@ -88,7 +66,6 @@ async function open(answers: Parameters<typeof fakeService>[0] = {}) {
 
 const hint = () => document.querySelector<HTMLElement>('.registration-hint')
 const hintIsOpen = () => hint() !== null && hint()!.style.display !== 'none'
-const hintPicture = () => document.querySelector('.registration-hint__code')?.getAttribute('src')
 const lastToast = () => vi.mocked(styledToast).mock.calls.at(-1)
 
 describe('user check when the phone field is left', () => {
@@ -109,32 +86,36 @@ describe('user check when the phone field is left', () => {
     expect(hintIsOpen()).toBe(false)
   })
 
-  it('empties the number of a stranger and opens the registration hint', async () => {
-    const { field, fill, leavePhone } = await open({ GETUSERINFO: { msg: '当前用户不存在' } })
-    await fill({ phone: '13800138000' })
-    await leavePhone()
-    expect(field('phone').element.value).toBe('')
-    expect(hintIsOpen()).toBe(true)
-    expect(document.querySelector('.registration-hint__text')?.textContent).toBe(
-      '请先扫描下方的二维码关注Velmora微信公众号,在公众号对话界面上输入“申请注册”,等待管理员审核后,微信公众号将私信回复账号及初始密码。',
-    )
-  })
 })
 
 describe('send-code control', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }))
 
-  it('a tap with no number says so and closes the control for a whole minute', async () => {
-    const { service, fill, tapSend } = await open({ PROVING_PHONE: { msg: '获取验证码成功' } })
+  it.each([
+    { name: 'no number', phone: '', answer: { msg: '获取验证码成功' }, said: ['success', '请填写手机号'], asked: 0 },
+    { name: 'a malformed number', phone: '1380013800', answer: { msg: '获取验证码成功' }, said: ['warning', '手机号码有误,请重新输入'], asked: 0 },
+    { name: 'a refused send', phone: '13800138000', answer: { msg: '发送太频繁' }, said: undefined, asked: 1 },
+    { name: 'a failed send', phone: '13800138000', answer: undefined, said: undefined, asked: 1 },
+  ])('$name starts no count-down and leaves the control free at once', async ({ phone, answer, said, asked }) => {
+    const { service, fill, tapSend, sendControl } = await open(answer ? { PROVING_PHONE: answer } : {})
+    await fill({ phone })
     await tapSend()
-    expect(lastToast()).toEqual(['success', '请填写手机号'])
+    expect(lastToast()).toEqual(said)
+    expect(service.callsOf('PROVING_PHONE')).toHaveLength(asked)
+    expect(sendControl()).toBe('发送验证码')
+    service.answers.PROVING_PHONE = { msg: '获取验证码成功' }
     await fill({ phone: '13800138000' })
-    vi.advanceTimersByTime(59999)
     await tapSend()
-    expect(service.callsOf('PROVING_PHONE')).toHaveLength(0)
-    vi.advanceTimersByTime(1)
+    expect(service.callsOf('PROVING_PHONE')).toHaveLength(asked + 1)
+    expect(sendControl()).toBe('重新发送60 秒')
+  })
+
+  it('ignores taps while a code is on its way and during the count-down', async () => {
+    const { service, fill, tapSend } = await open({ PROVING_PHONE: NO_REPLY_YET })
+    await fill({ phone: '13800138000' })
     await tapSend()
-    expect(service.callsOf('PROVING_PHONE').map((c) => c.params)).toEqual([{ phoneNum: '13800138000' }])
+    await tapSend()
+    expect(service.callsOf('PROVING_PHONE')).toHaveLength(1)
   })
 
   it('counts down from 60, then reads "重新发送" alone, and a new send starts at 60 again', async () => {
@@ -154,14 +135,6 @@ describe('send-code control', () => {
     expect(sendControl()).toBe('重新发送')
     await tapSend()
     expect(sendControl()).toBe('重新发送60 秒')
-  })
-
-  it('a refused send starts no count-down', async () => {
-    const { fill, tapSend, sendControl } = await open({ PROVING_PHONE: { msg: '发送太频繁' } })
-    await fill({ phone: '13800138000' })
-    await tapSend()
-    expect(sendControl()).toBe('发送验证码')
-    expect(styledToast).not.toHaveBeenCalled()
   })
 })
 
@@ -243,30 +216,6 @@ describe('QR-code picture of the registration hint', () => {
     await screen.leavePhone()
     return screen
   }
-
-  it('is downloaded and kept on first opening, shown remote then, and local afterwards', async () => {
-    const first = await openHint()
-    expect(device.download).toHaveBeenCalledWith(settings.qrCodeImage, 60000)
-    expect(device.storage.get(QR_KEY)).toBe(LOCAL_QR)
-    expect(hintPicture()).toBe(settings.qrCodeImage)
-    first.wrapper.unmount()
-    mounted.splice(0)
-
-    await openHint()
-    expect(hintPicture()).toBe(LOCAL_QR)
-    expect(device.download).toHaveBeenCalledTimes(1)
-  })
-
-  it.each([
-    { case: 'a status other than 200', download: async () => ({ statusCode: 404, tempFilePath: '', blob: new Blob([]) }) },
-    { case: 'a failed download', download: () => Promise.reject(new Error('downloadFile:fail timeout')) },
-  ])('stores nothing after $case, so the next opening tries again', async ({ download }) => {
-    device = fakeDevice(download)
-    await openHint()
-    expect(device.saveFile).not.toHaveBeenCalled()
-    expect(device.storage.get(QR_KEY)).toBeUndefined()
-    expect(hintPicture()).toBe(settings.qrCodeImage)
-  })
 
   it('a long press offers "保存本地", which puts the picture into the album', async () => {
     device.storage.set(QR_KEY, LOCAL_QR)

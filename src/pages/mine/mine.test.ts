@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateTo, reLaunch, redirectTo } from '@/framework/app'
 import { setPlatform } from '@/platform'
 import { createMemoryStorage } from '@/platform/storage'
@@ -8,8 +8,6 @@ import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import Mine from './mine.vue'
 
-vi.mock('@/framework/app', () => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), reLaunch: vi.fn() }))
-
 const member = { id: 9, username: '13800138000', nickname: '李工', userface: '/oss/face.png', levelNum: 3 }
 
 async function open(user: unknown = member) {
@@ -17,8 +15,6 @@ async function open(user: unknown = member) {
   const screen = await mountScreen(Mine, { path: 'pages/mine/mine' })
   return { service, ...screen }
 }
-
-beforeEach(() => vi.clearAllMocks())
 
 describe('personal centre', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { EndpointKey } from '@/store/catalogue'
 import { installServiceClient, type ServiceClient } from '@/store/fetch'
 import type { RequestParams } from '@/store/types'
@@ -38,8 +38,6 @@ async function open() {
   }
   return { service, wrapper, entry, rows, tapTab }
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('my messages', () => {
   it.each([

@@ -8,9 +8,6 @@ import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import newsDetails from './newsDetails.vue'
 
-vi.mock('@/framework/app', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/framework/app')>()), navigateTo: vi.fn() }))
-vi.mock('@/framework/ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/framework/ui')>()), styledToast: vi.fn() }))
-
 const PATH = 'pages/newsDetails/newsDetails'
 
 const article = {
@@ -54,9 +51,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2024-03-05T12:05:00'))
 })
 afterEach(() => {
-  vi.useRealTimers()
-  vi.mocked(styledToast).mockClear()
-  vi.mocked(navigateTo).mockClear()
   document.body.innerHTML = ''
 })
 

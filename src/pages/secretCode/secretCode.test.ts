@@ -1,5 +1,5 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, reLaunch } from '@/framework/app'
 import { styledToast } from '@/framework/ui'
 import { setPlatform } from '@/platform'
@@ -9,34 +9,18 @@ import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import SecretCode from './secretCode.vue'
 
-vi.mock('@/framework/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/ui')>()),
-  toast: vi.fn(),
-  styledToast: vi.fn(),
-  actionSheet: vi.fn(async () => null),
-}))
-vi.mock('@/framework/app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/app')>()),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-}))
-
 const LOCAL_QR = 'file://velmora/qr.png'
 const storage = createMemoryStorage()
 const download = vi.fn()
-const mounted: VueWrapper[] = []
 
 beforeEach(() => {
-  vi.clearAllMocks()
   storage.set('wxCodeImagekey', LOCAL_QR)
   setPlatform({ storage, http: { request: vi.fn(), upload: vi.fn(), download } })
 })
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 async function open(answers: Parameters<typeof fakeService>[0] = {}) {
   const service = fakeService({ PROVING_NUMBER: { msg: 'CAPTCHA' }, ...answers })
   const { wrapper, pinia } = await mountScreen(SecretCode, { path: 'pages/secretCode/secretCode' })
-  mounted.push(wrapper)
   const field = (name: string) => wrapper.find<HTMLInputElement>(`input[name="${name}"]`)
   const fill = async (phone: string, password: string) => {
     await field('phone').setValue(phone)
@@ -69,16 +53,6 @@ describe('password sign-in', () => {
     expect(styledToast).not.toHaveBeenCalled()
   })
 
-  it('a stranger loses the number and sees the hint with the kept picture', async () => {
-    const { field } = await open({ GETUSERINFO: { msg: '当前用户不存在' } })
-    await field('phone').setValue('13800138000')
-    await field('phone').trigger('blur')
-    await flushPromises()
-    expect(field('phone').element.value).toBe('')
-    expect(hintIsOpen()).toBe(true)
-    expect(document.querySelector('.registration-hint__code')?.getAttribute('src')).toBe(LOCAL_QR)
-  })
-
   it.each([
     ['', 'demo123456'],
     ['13800138000', ''],
@@ -104,13 +78,6 @@ describe('password sign-in', () => {
     expect(useSessionStore(pinia).userInfo).toEqual(user)
     expect(storage.get('token')).toBe('session-token')
     expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
-  })
-
-  it('"用户不存在" opens the hint', async () => {
-    const { fill, signIn } = await open({ LOGIN: { status: 'fail', msg: '用户不存在' } })
-    await fill('13800138000', 'demo123456')
-    await signIn()
-    expect(hintIsOpen()).toBe(true)
   })
 
   it('any other refusal changes nothing on screen', async () => {

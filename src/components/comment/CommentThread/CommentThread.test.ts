@@ -16,7 +16,7 @@ function useIOS(isIOS: boolean): void {
 function fakeUploads(failing: string[] = []) {
   const upload = vi.fn(async (req: UploadRequest) =>
     failing.includes(req.fileName)
-      ? { statusCode: 200, data: { success: false, msg: '文件过大' }, errMsg: 'uploadFile:ok' }
+      ? { statusCode: 200, data: { success: false, msg: '只能上传图片文件' }, errMsg: 'uploadFile:ok' }
       : { statusCode: 200, data: { success: true, MESSAGE_BODY: { name: `stored/${req.fileName}`, url: '' } }, errMsg: 'uploadFile:ok' },
   )
   setPlatform({ http: { ...platform().http, upload }, storage: createMemoryStorage({ token: 'tok-1' }) })
@@ -43,7 +43,6 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:picture')
 })
 afterEach(() => {
-  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -146,7 +145,7 @@ describe('pictures', () => {
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(0)
   })
 
-  it('a failed upload is marked in the picker and adds no name', async () => {
+  it('a refused upload is marked in the picker with the server\'s reason and adds no name', async () => {
     const upload = fakeUploads(['bad.png'])
     const wrapper = mount(CommentThread, { attachTo: document.body })
     await openComposer(wrapper)
@@ -154,7 +153,7 @@ describe('pictures', () => {
     await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(2))
     await flushPromises()
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2)
-    expect(wrapper.find('.van-uploader__mask').text()).toContain('上传失败')
+    expect(wrapper.find('.van-uploader__mask').text()).toContain('只能上传图片文件')
     await wrapper.find('[data-test="composer-send"]').trigger('click')
     expect(sent(wrapper)).toEqual([[{ content: '', images: '["stored/ok.png"]' }]])
   })

@@ -8,7 +8,6 @@ beforeEach(() => {
   setPlatform({ system: { ...platform().system, isIOS: () => true } })
 })
 afterEach(() => {
-  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 

@@ -6,8 +6,6 @@ import type { ShareOutcome } from '@/platform/share'
 import { settings } from '@/settings'
 import shareBtn from './shareBtn.vue'
 
-vi.mock('@/framework/ui', () => ({ toast: vi.fn() }))
-
 function fakeShare(outcome: ShareOutcome | Error) {
   const shareWebLink = vi.fn(() => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)))
   setPlatform({ share: { shareWebLink } })

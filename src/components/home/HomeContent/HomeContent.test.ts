@@ -1,12 +1,10 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import { settings } from '@/settings'
 import type { ArticleSummary } from '@/store/types'
 import { mountScreen } from '@/test/pageHarness'
 import HomeContent from './HomeContent.vue'
-
-vi.mock('@/framework/app', () => ({ navigateTo: vi.fn() }))
 
 const NOW = new Date('2024-05-20T10:03:10')
 const article: ArticleSummary = {
@@ -26,11 +24,9 @@ function rowsOf(lists: ArticleSummary[], props: { isLoading?: boolean; loading?:
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
 })
-afterEach(() => vi.useRealTimers())
 
 describe('home article rows', () => {
   it('shows title, picture and the line author ⋅ comments ⋅ minutes ago', () => {

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import { styledToast, toast } from '@/framework/ui'
 import { setPlatform } from '@/platform'
@@ -9,16 +9,7 @@ import { createTestEntry } from '@/test/pageHarness'
 import { PAGE_KEY } from '@/framework/page'
 import SearchBar from './SearchBar.vue'
 
-vi.mock('@/framework/app', () => ({ navigateTo: vi.fn() }))
-vi.mock('@/framework/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/framework/ui')>()),
-  toast: vi.fn(),
-  styledToast: vi.fn(),
-}))
-
 type Props = InstanceType<typeof SearchBar>['$props']
-
-const mounted: VueWrapper[] = []
 
 async function mountBar(props: Props = {}, answers: Parameters<typeof fakeService>[0] = { IS_SIGN: { msg: '今日未签到' } }) {
   const service = fakeService(answers)
@@ -28,7 +19,6 @@ async function mountBar(props: Props = {}, answers: Parameters<typeof fakeServic
     attrs: { onType: (mode: string) => log.push(['type', mode]), onValue: (text: string) => log.push(['value', text]) },
     attachTo: document.body,
   })
-  mounted.push(wrapper)
   await flushPromises()
   return { wrapper, service, log }
 }
@@ -44,9 +34,6 @@ function layout(wrapper: VueWrapper) {
   const first = wrapper.find('.search-bar').element.firstElementChild
   return { right: right.map(([name]) => name), leftIcon: first?.classList.contains('search-bar__mine') ?? false }
 }
-
-beforeEach(() => vi.clearAllMocks())
-afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 describe('search bar controls', () => {
   it.each([
@@ -215,7 +202,6 @@ describe('scan and the back key', () => {
     setPlatform({ scanner: { scan } })
     const entry = createTestEntry('pages/index/index')
     const wrapper = mount(SearchBar, { props: { left: true }, attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
-    mounted.push(wrapper)
     await flushPromises()
     expect(entry.hooks.fire('backPress', 'backbutton')).toBe(false)
     await wrapper.find('.search-bar__scan').trigger('click')

@@ -1,11 +1,9 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import { settings } from '@/settings'
 import type { ArticleSummary } from '@/store/types'
 import TechnicalDiscussion from './TechnicalDiscussion.vue'
-
-vi.mock('@/framework/app', () => ({ navigateTo: vi.fn() }))
 
 const topic: ArticleSummary = {
   id: 31,
@@ -20,8 +18,6 @@ const topic: ArticleSummary = {
 
 const cardsOf = (details: ArticleSummary[]) => mount(TechnicalDiscussion, { props: { details } }).findAll('.technical-discussion__card')
 const counters = (card: ReturnType<typeof cardsOf>[number]) => card.findAll('.technical-discussion__counter').map((c) => c.text())
-
-beforeEach(() => vi.clearAllMocks())
 
 describe('topic cards', () => {
   it('shows title, author, date, the fixed card picture and the three counters in order', () => {

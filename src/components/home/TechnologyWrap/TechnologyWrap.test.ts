@@ -1,10 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import type { ArticleSummary } from '@/store/types'
 import TechnologyWrap from './TechnologyWrap.vue'
-
-vi.mock('@/framework/app', () => ({ navigateTo: vi.fn() }))
 
 const article: ArticleSummary = {
   id: 12,
@@ -16,8 +14,6 @@ const article: ArticleSummary = {
 }
 
 const cardsOf = (technologyLists: ArticleSummary[]) => mount(TechnologyWrap, { props: { technologyLists } }).findAll('.technology-wrap__card')
-
-beforeEach(() => vi.clearAllMocks())
 
 describe('technology article cards', () => {
   it('shows picture, title and the line author · comments · date', () => {

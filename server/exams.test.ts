@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../src/store/catalogue'
+import type { RequestParams } from '../src/store/types'
 import { examFills, examJudgments, examMultiples, examShorts, examSingles, practiceJudgments, practiceMultiples, practiceSingles } from './db/seed/question-bank'
 import { mark, share, splitBlanks, type KeyedQuestion } from './domain/scoring'
 import { readSheet } from './domain/sheets'
@@ -34,14 +35,14 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-async function as<T>(key: EndpointKey, params: Record<string, unknown> = {}): Promise<T> {
+async function as<T>(key: EndpointKey, params: RequestParams = {}): Promise<T> {
   const reply = await h.call<T>(key, params, token)
   if (!reply.success) throw new Error(`${key}: ${reply.msg}`)
   token = reply.token
   return reply.MESSAGE_BODY
 }
 
-async function refusal(key: EndpointKey, params: Record<string, unknown>): Promise<string> {
+async function refusal(key: EndpointKey, params: RequestParams): Promise<string> {
   const reply = await h.call(key, params, token)
   expect(reply.success, `${key} ${JSON.stringify(params).slice(0, 200)}`).toBe(false)
   return reply.msg

@@ -24,9 +24,9 @@ export interface TeacherRecord extends MemberFace {
 /** The achievement categories whose articles are a writer's representative works. */
 export const WORK_CATEGORIES = [15, 16] as const
 
-export type TeacherStore = ReturnType<typeof teacherStore>
+export type TeacherQueries = ReturnType<typeof teacherQueries>
 
-export function teacherStore(db: Db) {
+export function teacherQueries(db: Db) {
   const FACE = `COALESCE(u.nickname, w.name) AS nickname, COALESCE(u.userface, '') AS userface`
   const COMMENTS = '(SELECT COUNT(*) FROM comments c WHERE c.kind = 1 AND c.mark_id = w.id)'
   const ranking = db.prepare<[number, number], { id: number; nickname: string; userface: string; comment: number; teacher_score: number }>(

@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import type { SeedOptions } from './index'
 import { articleBody } from './bodies'
 import { members } from './people'
 import { portraitName, VIDEO_NAME } from './pictures'
@@ -10,11 +11,7 @@ import { courseCoverName, coursePageName, hubCardName } from './training-picture
 export const HOUR = 60 * 60 * 1000
 export const DAY = 24 * HOUR
 
-export interface StepOptions {
-  now: number
-  /** Object-storage base used in the members' portrait addresses. */
-  portraitBase: string
-}
+export type StepOptions = SeedOptions
 
 export const idOf = (db: Db, sql: string, ...args: unknown[]): number | undefined => db.prepare<unknown[], { id: number }>(sql).get(...args)?.id
 

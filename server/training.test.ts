@@ -111,7 +111,7 @@ describe('the course catalogue', () => {
     expect(course.baseImage).toContain('  ')
     const pieces = course.baseImage.split(' ').filter(Boolean)
     expect(pieces.length).toBeGreaterThanOrEqual(3)
-    for (const piece of pieces) expect(piece).toMatch(/^\/oss\/seed\/course-page-\d\d\.jpg$/)
+    for (const piece of pieces) expect(piece).toMatch(/^\/oss\/seed\/(?:snapshot|cover)-\d\d\.jpg$/)
   })
 
   it('answers the carousel on its path with the bare course_id: up to 6 others sharing a label', async () => {

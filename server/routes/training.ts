@@ -117,8 +117,8 @@ export function trainingEndpoints(table: EndpointTable, ctx: AppContext): void {
 
   const newNote = Type.Object({
     course_id: Field.id(),
-    // Measured here in characters, not in the schema's code units.
-    node_content: Field.text({ max: MAX_NOTE_LENGTH * 2, allowEmpty: true, trim: true, refusal: trainingTexts.noteTooLong }),
+    // Measured below in characters; the schema counts code units, so it only keeps out the absurd.
+    node_content: Field.text({ max: MAX_NOTE_LENGTH * 8, allowEmpty: true, trim: true }),
     present_time: Type.Optional(Type.Unknown()),
   })
   table.member('ADD_NOTE', newNote, (call) => {

@@ -11,16 +11,19 @@ import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { layOutSeed } from './db/seed'
 import { ensureSeedFiles } from './db/seed/pictures'
+import { refreshRecurringExams } from './db/seed/exams'
 import { userQueries } from './domain/users'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
+import { examEndpoints } from './routes/exams'
 import { devRoutes } from './routes/dev'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
 import { timeEndpoints } from './routes/time'
+import { trainingEndpoints } from './routes/training'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
 import { ObjectStorage } from './storage'
 import type { Clock } from './time'
@@ -57,6 +60,8 @@ function endpointTable(ctx: AppContext): EndpointTable {
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
   timeEndpoints(table, ctx)
+  trainingEndpoints(table, ctx)
+  examEndpoints(table, ctx)
   return table
 }
 
@@ -74,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const users = userQueries(db)
     const member = users.findByPhone(DEMO_PHONE)
     if (member) users.setPasswordHash(member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+    refreshRecurringExams(db, now())
   }
 
   const ctx = createContext({ db, now, tunables, storage, demo, print: options.print ?? ((line) => console.log(line)) })

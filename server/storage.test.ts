@@ -9,6 +9,7 @@ import { buildServer } from './app'
 import { sha256 } from './auth/digest'
 import { migrate, migrations } from './db/migrations'
 import { layOutSeed, seedSteps, type SeedStep } from './db/seed'
+import { teacherWorks } from './db/seed/training-content'
 import { START, testDataDir } from './test/harness'
 
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'velmora-db-'))
@@ -90,9 +91,10 @@ describe('the seed', () => {
       expect(me, token).toMatchObject({ success: true, token, MESSAGE_BODY: { username: '13800138000' } })
     }
     await app.close()
-    expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles')).toBe(articles)
+    // The first content stays as it was; the later steps add only their own (the teachers' works among articles).
+    expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles')).toBe(Number(articles) + teacherWorks.length)
     expect(countOf(dataDir, "SELECT COUNT(*) FROM users WHERE username = '13800138000'")).toBe(1)
-    expect(countOf(dataDir, 'SELECT group_concat(step) FROM seed_steps')).toBe('1')
+    expect(countOf(dataDir, 'SELECT group_concat(step) FROM seed_steps')).toBe(seedSteps.map((s) => s.step).join(','))
 
     // A later step reaches the same folder once.
     const db = new Database(join(dataDir, 'velmora.sqlite'))

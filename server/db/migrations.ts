@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import { schemaExams } from './schema-exams'
+import { schemaTraining } from './schema-training'
 import { schemaV1 } from './schema-v1'
 
 export interface Migration {
@@ -31,6 +33,8 @@ export const migrations: readonly Migration[] = [
     sql: `DELETE FROM tokens WHERE superseded_at IS NOT NULL AND superseded_at < CAST(strftime('%s', 'now') AS INTEGER) * 1000 - 120000;
     ALTER TABLE sessions ADD COLUMN captcha_attempts INTEGER NOT NULL DEFAULT 0;`,
   },
+  { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },
+  { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
 ]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {

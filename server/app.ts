@@ -9,12 +9,10 @@ import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
 import { hashPassword } from './auth/passwords'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
-import { seedIfEmpty } from './db/seed'
+import { layOutSeed } from './db/seed'
 import { ensureSeedFiles } from './db/seed/pictures'
-import { runSeedSteps } from './db/seed/steps'
 import { refreshRecurringExams } from './db/seed/exams'
-import { ensureTrainingFiles } from './db/seed/training-pictures'
-import { findUserByPhone, setPasswordHash } from './domain/users'
+import { userQueries } from './domain/users'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
@@ -61,9 +59,9 @@ function endpointTable(ctx: AppContext): EndpointTable {
   articleEndpoints(table, ctx)
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
+  timeEndpoints(table, ctx)
   trainingEndpoints(table, ctx)
   examEndpoints(table, ctx)
-  timeEndpoints(table, ctx)
   return table
 }
 
@@ -76,12 +74,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
-  ensureTrainingFiles(storage)
-  seedIfEmpty(db, { now: now(), portraitBase: storage.publicBase })
-  runSeedSteps(db, { now: now(), portraitBase: storage.publicBase })
+  layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
   if (demo) {
-    const member = findUserByPhone(db, DEMO_PHONE)
-    if (member) setPasswordHash(db, member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+    const users = userQueries(db)
+    const member = users.findByPhone(DEMO_PHONE)
+    if (member) users.setPasswordHash(member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
     refreshRecurringExams(db, now())
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../src/store/catalogue'
+import type { RequestParams } from '../src/store/types'
 import { examFills, examJudgments, examMultiples, examShorts, examSingles, practiceJudgments, practiceMultiples, practiceSingles } from './db/seed/question-bank'
 import { mark, share, splitBlanks, type KeyedQuestion } from './domain/scoring'
 import { readSheet } from './domain/sheets'
@@ -34,14 +35,14 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-async function as<T>(key: EndpointKey, params: Record<string, unknown> = {}): Promise<T> {
+async function as<T>(key: EndpointKey, params: RequestParams = {}): Promise<T> {
   const reply = await h.call<T>(key, params, token)
   if (!reply.success) throw new Error(`${key}: ${reply.msg}`)
   token = reply.token
   return reply.MESSAGE_BODY
 }
 
-async function refusal(key: EndpointKey, params: Record<string, unknown>): Promise<string> {
+async function refusal(key: EndpointKey, params: RequestParams): Promise<string> {
   const reply = await h.call(key, params, token)
   expect(reply.success, `${key} ${JSON.stringify(params).slice(0, 200)}`).toBe(false)
   return reply.msg
@@ -386,5 +387,19 @@ describe('the daily practice', () => {
     [{ changeNumber: 3, checkNumber: 3 }, '缺少参数 judgeNumber'],
   ])('refuses the counts %j', async (params, msg) => {
     expect(await refusal('EXERCISE_DAY', params)).toBe(msg)
+  })
+})
+
+describe('the long paper a benchmark sits', () => {
+  it('is an open exam of a hundred questions in the five kinds', async () => {
+    const { openDatabase } = await import('./db/connection')
+    const { layOutSeed } = await import('./db/seed')
+    const { addLongExam } = await import('./db/seed/long-exam')
+    const db = openDatabase(':memory:')
+    layOutSeed(db, { now: h.clock.now, portraitBase: '/oss' })
+    const code = addLongExam(db, h.clock.now)
+    const kinds = db.prepare('SELECT kind, COUNT(*) AS n FROM paper_questions WHERE paper_id = (SELECT paper_id FROM exams WHERE id = ?) GROUP BY kind').all(code)
+    expect(kinds).toEqual([1, 2, 3, 4, 5].map((kind, i) => ({ kind, n: [40, 20, 20, 10, 10][i] })))
+    db.close()
   })
 })

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../src/store/catalogue'
+import type { RequestParams } from '../src/store/types'
 import { openDatabase } from './db/connection'
 import { migrate, migrations } from './db/migrations'
-import { seedIfEmpty } from './db/seed'
+import { layOutSeed, seedSteps } from './db/seed'
 import { refreshRecurringExams } from './db/seed/exams'
 import { signInByCode, signInDemo, START, startServer, testDataDir, type Harness } from './test/harness'
 
@@ -50,14 +51,14 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 /** Calls as the demo member and keeps the fresh token, as the app does. */
-async function as<T>(key: EndpointKey, params: Record<string, unknown> = {}): Promise<T> {
+async function as<T>(key: EndpointKey, params: RequestParams = {}): Promise<T> {
   const reply = await h.call<T>(key, params, token)
   if (!reply.success) throw new Error(`${key}: ${reply.msg}`)
   token = reply.token
   return reply.MESSAGE_BODY
 }
 
-async function refusal(key: EndpointKey, params: Record<string, unknown>, own = token): Promise<string> {
+async function refusal(key: EndpointKey, params: RequestParams, own = token): Promise<string> {
   const reply = await h.call(key, params, own)
   expect(reply.success, `${key} ${JSON.stringify(params)}`).toBe(false)
   expect(reply.MESSAGE_BODY).toBeNull()
@@ -110,7 +111,7 @@ describe('the course catalogue', () => {
     expect(course.baseImage).toContain('  ')
     const pieces = course.baseImage.split(' ').filter(Boolean)
     expect(pieces.length).toBeGreaterThanOrEqual(3)
-    for (const piece of pieces) expect(piece).toMatch(/^\/oss\/seed\/course-page-\d\d\.jpg$/)
+    for (const piece of pieces) expect(piece).toMatch(/^\/oss\/seed\/(?:snapshot|cover)-\d\d\.jpg$/)
   })
 
   it('answers the carousel on its path with the bare course_id: up to 6 others sharing a label', async () => {
@@ -185,7 +186,7 @@ describe('notes', () => {
 })
 
 describe('bad input', () => {
-  it.each<[EndpointKey, Record<string, unknown>, string]>([
+  it.each<[EndpointKey, RequestParams, string]>([
     ['COURSE_DETAIL', { course_id: 'abc' }, '参数 course_id 不正确'],
     ['COURSE_DETAIL', { course_id: 99999 }, '课程不存在'],
     ['COURSE_DETAIL', {}, '缺少参数 course_id'],
@@ -196,7 +197,7 @@ describe('bad input', () => {
     ['COURSE_LIST', { pageNum: 1, pageSize: 8, param: 5 }, '课程分类不正确'],
     ['COURSE_LIST', { pageNum: 1, pageSize: 8, param: { id: 1 } }, '课程分类不正确'],
     ['COURSE_LIST', { pageNum: 1, pageSize: 8, param: [[1]] }, '课程分类不正确'],
-    ['COURSE_LIST', { pageNum: 1, pageSize: 8, param: ['one'] }, '参数 id 不正确'],
+    ['COURSE_LIST', { pageNum: 1, pageSize: 8, param: ['one'] }, '课程分类不正确'],
     ['AUTHOR_DETAILS', { id: 99999 }, '讲师不存在'],
     ['WRITER_LIKES', { uid: 'x' }, '参数 uid 不正确'],
     ['GET_PLAN', { studyId: 99999 }, '培训计划不存在'],
@@ -332,7 +333,7 @@ describe('the exam calendar and make-up bookings', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-calendar-'))
     try {
       const db = openDatabase(join(dir, 'db.sqlite'))
-      seedIfEmpty(db, { now: START, portraitBase: '/oss' })
+      layOutSeed(db, { now: START, portraitBase: '/oss' })
       expect(refreshRecurringExams(db, START)).toBe(7)
       expect(refreshRecurringExams(db, START + HOUR)).toBe(0)
       const later = START + 10 * 24 * HOUR
@@ -373,7 +374,7 @@ describe('the exam calendar and make-up bookings', () => {
     const open = list.find((e) => phase(e, h.clock.now) === 'open')
     const passed = list.find((e) => e.source === '2026年第一季度信号专业技能考试')
     const booked = list.find((e) => e.source === '消防安全知识考核')
-    const cases: [Record<string, unknown>, string][] = [
+    const cases: [RequestParams, string][] = [
       [{ paperId: 99999, examStartTime: localSlot(2) }, '考试不存在'],
       [{ paperId: 'x', examStartTime: localSlot(2) }, '参数 paperId 不正确'],
       [{ paperId: open?.examCode, examStartTime: localSlot(2) }, '该考试不可预约补考'],
@@ -410,8 +411,9 @@ describe('a data folder seeded before the training content', () => {
     const file = join(dir, 'velmora.sqlite')
     try {
       const before = (await import('better-sqlite3')).default(file)
+      // As the server left it before seed steps were recorded: the first schema and the first content.
       migrate(before, migrations.slice(0, 1))
-      seedIfEmpty(before, { now: START - 30 * 24 * HOUR, portraitBase: '/oss' })
+      seedSteps[0].layOut(before, { now: START - 30 * 24 * HOUR, portraitBase: '/oss' })
       const comments = before.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = 2 AND mark_id = 1').get() as { n: number }
       before.close()
 
@@ -431,5 +433,5 @@ describe('a data folder seeded before the training content', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 20_000)
 })

@@ -12,6 +12,27 @@ export interface Migration {
 /** Applied in order, each once; a new change of schema is a new entry, never an edit of an old one. */
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', sql: schemaV1 },
+  {
+    version: 2,
+    name: 'seed steps',
+    // Before steps were recorded the whole seed went into every database at its first start,
+    // so a database that holds members has had step 1.
+    sql: `CREATE TABLE seed_steps (
+      step INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at INTEGER NOT NULL
+    );
+    INSERT INTO seed_steps (step, name, applied_at)
+      SELECT 1, 'members, channels, news, talk and messages', MIN(created_at) FROM users HAVING COUNT(*) > 0;`,
+  },
+  {
+    version: 3,
+    name: 'tokens live with their session; captchas count attempts',
+    // Tokens that had outlived the old two-minute grace were dead already and stay so;
+    // every other token of a session now lives as long as the session does.
+    sql: `DELETE FROM tokens WHERE superseded_at IS NOT NULL AND superseded_at < CAST(strftime('%s', 'now') AS INTEGER) * 1000 - 120000;
+    ALTER TABLE sessions ADD COLUMN captcha_attempts INTEGER NOT NULL DEFAULT 0;`,
+  },
   { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },
   { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
 ]

@@ -44,10 +44,10 @@ export interface LabelRecord {
 const CARD_COLUMNS = 'c.id, c.type, c.image, c.title, c.look_num'
 const CARD_ORDER = 'ORDER BY c.sort, c.id'
 
-export type CourseStore = ReturnType<typeof courseStore>
+export type CourseQueries = ReturnType<typeof courseQueries>
 
 /** Courses, their labels, likes and the members' notes; statements prepared once. */
-export function courseStore(db: Db, present: Presenter) {
+export function courseQueries(db: Db, present: Presenter) {
   const card = (row: Omit<CourseRow, 'url' | 'base_image'>): CourseCard => ({
     id: row.id,
     type: row.type,
@@ -88,27 +88,24 @@ export function courseStore(db: Db, present: Presenter) {
     'INSERT INTO course_notes (user_id, course_id, content, present_time, created_at) VALUES (?, ?, ?, ?, ?)',
   )
 
-  const inLabels = (labelIds: number[], limit: number, offset: number): Page<CourseCard> => {
-    const marks = labelIds.map(() => '?').join(', ')
-    const rows = db
-      .prepare<unknown[], CourseRow>(
-        `SELECT ${CARD_COLUMNS} FROM courses c WHERE c.id IN (SELECT course_id FROM course_label_links WHERE label_id IN (${marks}))
-         ${CARD_ORDER} LIMIT ? OFFSET ?`,
-      )
-      .all(...labelIds, limit, offset)
-    const total =
-      db
-        .prepare<unknown[], { n: number }>(`SELECT COUNT(DISTINCT course_id) AS n FROM course_label_links WHERE label_id IN (${marks})`)
-        .get(...labelIds)?.n ?? 0
-    return { list: rows.map(card), total }
-  }
+  const inLabels = db.prepare<[string, number, number], CourseRow>(
+    `SELECT ${CARD_COLUMNS} FROM courses c
+     WHERE c.id IN (SELECT course_id FROM course_label_links WHERE label_id IN (SELECT value FROM json_each(?)))
+     ${CARD_ORDER} LIMIT ? OFFSET ?`,
+  )
+  const countInLabels = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(DISTINCT course_id) AS n FROM course_label_links WHERE label_id IN (SELECT value FROM json_each(?))',
+  )
 
   return {
     exists: (id: number): boolean => exists.get(id) !== undefined,
 
     /** Every course, or those under any of the labels. */
     list(labelIds: number[] | undefined, limit: number, offset: number): Page<CourseCard> {
-      if (labelIds && labelIds.length > 0) return inLabels(labelIds, limit, offset)
+      if (labelIds && labelIds.length > 0) {
+        const ids = JSON.stringify(labelIds)
+        return { list: inLabels.all(ids, limit, offset).map(card), total: countInLabels.get(ids)?.n ?? 0 }
+      }
       return { list: all.all(limit, offset).map(card), total: countAll.get()?.n ?? 0 }
     },
 

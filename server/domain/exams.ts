@@ -37,9 +37,9 @@ export const examItem = (row: ExamRow): ExamItem => ({
   totalTime: row.total_minutes,
 })
 
-export type ExamStore = ReturnType<typeof examStore>
+export type ExamQueries = ReturnType<typeof examQueries>
 
-export function examStore(db: Db) {
+export function examQueries(db: Db) {
   const END = '(e.start_at + e.total_minutes * 60000)'
   // Open exams first, then those to come (soonest first), then the ended ones (latest first).
   const listing = db.prepare<{ now: number; limit: number; offset: number }, ExamRow>(

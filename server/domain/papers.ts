@@ -89,9 +89,9 @@ export function shownRightAnswer(kind: QuestionKind, stored: string): string {
   return stored
 }
 
-export type PaperStore = ReturnType<typeof paperStore>
+export type PaperQueries = ReturnType<typeof paperQueries>
 
-export function paperStore(db: Db) {
+export function paperQueries(db: Db) {
   const questions = db.prepare<[number], QuestionRow>(
     `SELECT ${QUESTION_COLUMNS} FROM paper_questions q WHERE q.paper_id = ? ORDER BY q.kind, q.position, q.id`,
   )

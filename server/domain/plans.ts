@@ -21,9 +21,9 @@ export interface PlanRankEntry {
   user?: MemberFace
 }
 
-export type PlanStore = ReturnType<typeof planStore>
+export type PlanQueries = ReturnType<typeof planQueries>
 
-export function planStore(db: Db) {
+export function planQueries(db: Db) {
   const mine = db.prepare<[number, number, number], { pk_study: number; study_plan_name: string }>(
     `SELECT p.id AS pk_study, p.name AS study_plan_name FROM study_plans p
      JOIN study_plan_enrolments e ON e.plan_id = p.id WHERE e.user_id = ?

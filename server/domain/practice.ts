@@ -51,9 +51,9 @@ function daySeed(userId: number, day: string, kind: number): number {
   return hash >>> 0
 }
 
-export type PracticeStore = ReturnType<typeof practiceStore>
+export type PracticeQueries = ReturnType<typeof practiceQueries>
 
-export function practiceStore(db: Db) {
+export function practiceQueries(db: Db) {
   const bank = db.prepare<[number], BankRow>(
     'SELECT id, kind, question, answer_a, answer_b, answer_c, answer_d, right_answer FROM practice_questions WHERE kind = ? ORDER BY id',
   )

@@ -1,10 +1,11 @@
+import { Type } from '@sinclair/typebox'
 import type { EndpointTable } from '../api/endpoints'
 import { declined, Refusal, succeeded } from '../api/envelope'
-import { optionalText, readInt, readPaging, readText, type Input } from '../api/params'
+import { Field, noInput, offsetOf, paging } from '../api/input'
 import type { AppContext } from '../context'
-import { examStore, phaseOf, windowEnd } from '../domain/exams'
-import { paperStore } from '../domain/papers'
-import { practiceStore } from '../domain/practice'
+import { examQueries, phaseOf, windowEnd } from '../domain/exams'
+import { paperQueries } from '../domain/papers'
+import { practiceQueries } from '../domain/practice'
 import { mark } from '../domain/scoring'
 import { readSheet } from '../domain/sheets'
 
@@ -50,8 +51,7 @@ export function parseLocalTime(text: string, utcOffsetMinutes: number): number |
   return utc - utcOffsetMinutes * 60_000
 }
 
-export function readMakeupTime(input: Input, now: number, utcOffsetMinutes: number): number {
-  const text = (optionalText(input, 'examStartTime', { max: 40 }) ?? '').trim()
+export function makeupTime(text: string, now: number, utcOffsetMinutes: number): number {
   if (text === '') throw new Refusal(examTexts.makeupNoTime)
   const at = parseLocalTime(text, utcOffsetMinutes)
   if (at === null) throw new Refusal(examTexts.makeupBadTime)
@@ -59,36 +59,37 @@ export function readMakeupTime(input: Input, now: number, utcOffsetMinutes: numb
   return at
 }
 
+const byExam = (name: string) => Type.Object({ [name]: Field.id() })
+const count = () => Field.int({ min: 1, max: MAX_PRACTICE_COUNT })
+
 export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const exams = examStore(ctx.db)
+  const exams = examQueries(ctx.db)
+  const papers = paperQueries(ctx.db)
+  const practice = practiceQueries(ctx.db)
+  const today = (): string => ctx.present.day(ctx.now())
 
-  table.member('EXAMS_LIST', (call) => {
-    const paging = readPaging(call.input)
-    return { body: exams.list(ctx.now(), paging.pageSize, paging.offset) }
-  })
-
-  table.member('MARKUP_EXAM', (call) => ({ body: exams.makeupChoices(call.userId, ctx.now()) }))
-
-  table.member('SUB_MAKEUPEXAM', (call) => {
-    const now = ctx.now()
-    const exam = exams.find(readInt(call.input, 'paperId', { min: 1 }))
-    if (!exam) throw new Refusal(examTexts.examUnknown)
-    if (phaseOf(exam, now) !== 'ended' || exams.hasPassed(exam.id, call.userId)) throw new Refusal(examTexts.makeupClosed)
-    const startsAt = readMakeupTime(call.input, now, ctx.tunables.utcOffsetMinutes)
-    if (!exams.bookMakeup(exam.id, call.userId, startsAt, now)) throw new Refusal(examTexts.makeupBooked)
-    return { body: succeeded(examTexts.makeupDone) }
-  })
-
-  const papers = paperStore(ctx.db)
-
-  const examOf = (input: Input, name: string) => {
-    const exam = exams.find(readInt(input, name, { min: 1 }))
+  const known = (id: number) => {
+    const exam = exams.find(id)
     if (!exam) throw new Refusal(examTexts.examUnknown)
     return exam
   }
 
-  table.member('EXAM_PARPER', (call) => {
-    const exam = examOf(call.input, 'paperId')
+  table.member('EXAMS_LIST', Type.Object(paging), (call) => ({ body: exams.list(ctx.now(), call.input.pageSize, offsetOf(call.input)) }))
+
+  table.member('MARKUP_EXAM', noInput, (call) => ({ body: exams.makeupChoices(call.userId, ctx.now()) }))
+
+  const booking = Type.Object({ paperId: Field.id(), examStartTime: Type.Optional(Field.text({ max: 40, allowEmpty: true, trim: true })) })
+  table.member('SUB_MAKEUPEXAM', booking, (call) => {
+    const now = ctx.now()
+    const exam = known(call.input.paperId)
+    if (phaseOf(exam, now) !== 'ended' || exams.hasPassed(exam.id, call.userId)) throw new Refusal(examTexts.makeupClosed)
+    const startsAt = makeupTime(call.input.examStartTime ?? '', now, ctx.tunables.utcOffsetMinutes)
+    if (!exams.bookMakeup(exam.id, call.userId, startsAt, now)) throw new Refusal(examTexts.makeupBooked)
+    return { body: succeeded(examTexts.makeupDone) }
+  })
+
+  table.member('EXAM_PARPER', byExam('paperId'), (call) => {
+    const exam = known(Number(call.input.paperId))
     const phase = phaseOf(exam, ctx.now())
     if (phase === 'upcoming') throw new Refusal(examTexts.notStarted)
     if (phase === 'ended') throw new Refusal(examTexts.ended)
@@ -96,16 +97,18 @@ export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
     return { body: { examCode: exam.id, source: exam.source, totalTime: exam.total_minutes, questions: papers.view(exam.paper_id) } }
   })
 
+  // `answer` is read by hand: every fault of a sheet gets the one text the screen shows.
+  const handIn = Type.Object({ examCode: Field.id(), answer: Type.Optional(Type.Unknown()) })
   // One hand-in per member and exam, marked at once; `subject` is the screen's, the title is the exam's.
-  table.member('SAVE_ANSWER', (call) => {
+  table.member('SAVE_ANSWER', handIn, (call) => {
     const now = ctx.now()
-    const exam = examOf(call.input, 'examCode')
+    const exam = known(call.input.examCode)
     if (now < exam.start_at) throw new Refusal(examTexts.notStarted)
     if (now > windowEnd(exam) + HAND_IN_GRACE_MS) throw new Refusal(examTexts.handInClosed)
     const raw = call.input.answer
     if (typeof raw !== 'string' || raw.length > MAX_SHEET_LENGTH) throw new Refusal(examTexts.badSheet)
     const questions = papers.keyed(exam.paper_id)
-    const sheet = readSheet(readText(call.input, 'answer', { max: MAX_SHEET_LENGTH }), questions)
+    const sheet = readSheet(raw, questions)
     if (!sheet) throw new Refusal(examTexts.badSheet)
 
     const earlier = papers.result(exam.id, call.userId)
@@ -129,45 +132,36 @@ export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
     return { body: succeeded(examTexts.handInDone, { scoreId }) }
   })
 
-  table.member('AUDIT_SCORE', (call) => {
-    const paging = readPaging(call.input)
-    return { body: papers.scores(call.userId, paging.pageSize, paging.offset) }
-  })
+  table.member('AUDIT_SCORE', Type.Object(paging), (call) => ({ body: papers.scores(call.userId, call.input.pageSize, offsetOf(call.input)) }))
 
-  table.member('FIND_CURRENT_RANK', (call) => {
-    const paging = readPaging(call.input)
-    readInt(call.input, 'type', { min: 0, max: 10 })
-    const exam = examOf(call.input, 'examCode')
-    return { body: papers.ranking(exam.id, paging.pageSize, paging.offset) }
-  })
+  const ranking = Type.Object({ ...paging, type: Field.int({ min: 0, max: 10 }), examCode: Field.id() })
+  table.member('FIND_CURRENT_RANK', ranking, (call) => ({
+    body: papers.ranking(known(call.input.examCode).id, call.input.pageSize, offsetOf(call.input)),
+  }))
 
-  table.member('FIND_MISTAKES', (call) => {
-    const paging = readPaging(call.input)
-    return { body: papers.mistakes(call.userId, ctx.now(), paging.pageSize, paging.offset) }
-  })
+  table.member('FIND_MISTAKES', Type.Object(paging), (call) => ({
+    body: papers.mistakes(call.userId, ctx.now(), call.input.pageSize, offsetOf(call.input)),
+  }))
 
-  table.member('ERROR_SELECT', (call) => {
-    const entry = papers.mistake(readInt(call.input, 'mid', { min: 1 }), call.userId, ctx.now())
+  table.member('ERROR_SELECT', Type.Object({ mid: Field.id() }), (call) => {
+    const entry = papers.mistake(call.input.mid, call.userId, ctx.now())
     if (!entry) throw new Refusal(examTexts.mistakeUnknown)
     return { body: entry }
   })
 
-  const practice = practiceStore(ctx.db)
-  const today = (): string => ctx.present.day(ctx.now())
-
-  table.member('iS_DAY_PAGE', (call) => ({
+  table.member('iS_DAY_PAGE', noInput, (call) => ({
     body: practice.isDone(call.userId, today()) ? succeeded(examTexts.practiceDone) : declined(examTexts.practiceOpen),
   }))
 
-  table.member('EXERCISE_DAY', (call) => {
-    const count = (name: string): number => readInt(call.input, name, { min: 1, max: MAX_PRACTICE_COUNT })
-    const counts = { single: count('changeNumber'), multiple: count('checkNumber'), judgment: count('judgeNumber') }
+  const counts = Type.Object({ changeNumber: count(), checkNumber: count(), judgeNumber: count() })
+  table.member('EXERCISE_DAY', counts, (call) => {
     const day = today()
     if (practice.isDone(call.userId, day)) throw new Refusal(examTexts.practiceRefused)
-    return { body: { questions: practice.set(call.userId, day, counts) } }
+    const { changeNumber, checkNumber, judgeNumber } = call.input
+    return { body: { questions: practice.set(call.userId, day, { single: changeNumber, multiple: checkNumber, judgment: judgeNumber }) } }
   })
 
-  table.member('SAVE_DAY_PAGE', (call) => ({
+  table.member('SAVE_DAY_PAGE', noInput, (call) => ({
     body: practice.record(call.userId, today(), ctx.now()) ? succeeded(examTexts.practiceRecorded) : declined(examTexts.practiceRefused),
   }))
 }

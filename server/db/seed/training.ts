@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import type { SeedOptions } from './index'
 import { articleBody } from './bodies'
 import { members } from './people'
 import { portraitName, VIDEO_NAME } from './pictures'
@@ -10,11 +11,7 @@ import { courseCoverName, coursePageName, hubCardName } from './training-picture
 export const HOUR = 60 * 60 * 1000
 export const DAY = 24 * HOUR
 
-export interface StepOptions {
-  now: number
-  /** Object-storage base used in the members' portrait addresses. */
-  portraitBase: string
-}
+export type StepOptions = SeedOptions
 
 export const idOf = (db: Db, sql: string, ...args: unknown[]): number | undefined => db.prepare<unknown[], { id: number }>(sql).get(...args)?.id
 
@@ -61,11 +58,20 @@ function layWorks(db: Db, pick: Picker, writerIds: number[], base: number): void
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const userOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM writers WHERE id = ?')
+  // Where the author list keeps its own list of works, the teachers' works join it.
+  const listed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'writer_works'").get() !== undefined
+  const list = listed
+    ? db.prepare(
+        'INSERT OR IGNORE INTO writer_works (writer_id, article_id, position) SELECT ?, ?, COALESCE(MAX(position), -1) + 1 FROM writer_works WHERE writer_id = ?',
+      )
+    : null
   teacherWorks.forEach((work, i) => {
-    const userId = userOf.get(writerIds[work.teacher])?.user_id
+    const writerId = writerIds[work.teacher]
+    const userId = userOf.get(writerId)?.user_id
     const body = articleBody(work.title, courseCoverName(i), pick)
     const at = base - (10 + i * 6) * DAY - pick.int(1, 20) * HOUR
-    insert.run(work.cid, userId, work.title, body, body, courseCoverName(i + 3), at, at, pick.int(40, 900))
+    const articleId = Number(insert.run(work.cid, userId, work.title, body, body, courseCoverName(i + 3), at, at, pick.int(40, 900)).lastInsertRowid)
+    list?.run(writerId, articleId, writerId)
   })
 }
 

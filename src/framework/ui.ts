@@ -64,7 +64,6 @@ export async function modal(options: ModalOptions): Promise<boolean> {
       showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#18ACDF',
       allowHtml: false,
     })
     return true

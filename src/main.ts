@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
+import { handOverWhenLive, liftPrerendered } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
@@ -15,14 +16,19 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 const hash = window.location.hash
+const token = signedInToken(platform().storage)
+// The pre-rendered sign-in screen stays on top, usable, until the live one is built.
+const prerendered = liftPrerendered(document)
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
 
 onTopChange(showAddress)
 bindBrowserHistory(navigator())
-void startApp(signedInToken(platform().storage), hash).finally(() => {
+void startApp(token, hash).finally(() => {
   document.getElementById('splash')?.remove()
+  if (token) prerendered?.remove()
+  else void handOverWhenLive(document, window, '[data-page="pages/login/login"] form')
   // The icon font is not needed for the first paint; fetch it right after.
   requestAnimationFrame(() => setTimeout(() => void import('virtual:vant-icon-font.css'), 0))
 })

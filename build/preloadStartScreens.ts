@@ -7,7 +7,8 @@ type OutputChunk = Rollup.OutputChunk
  * The first screen is a lazy chunk that the app asks for only once its own
  * script has run. Hinting it in the page lets the browser fetch it alongside
  * the app script instead of after it; its styles are linked so that the
- * pre-rendered screen paints styled.
+ * pre-rendered screen paints styled. A visitor with a session is shown the home
+ * tab instead, so the hints are given only to one without.
  */
 export function preloadStartScreens(modules: string[]): Plugin {
   return {
@@ -33,11 +34,16 @@ export function preloadStartScreens(modules: string[]): Plugin {
         // The entry's own styles Vite links already; only lazy chunks need adding.
         for (const module of modules) visit(chunks.find((chunk) => !chunk.isEntry && chunk.facadeModuleId?.endsWith(`/${module}`)))
         const base = ctx.server?.config.base ?? '/'
-        const tags: HtmlTagDescriptor[] = [
+        const links = [
           // Its styles are needed for the very first paint of the pre-rendered screen.
-          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: base + href, crossorigin: true }, injectTo: 'head' as const })),
-          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: base + href, crossorigin: true }, injectTo: 'head' as const })),
+          ...[...styles].map((href) => `<link rel="stylesheet" href="${base + href}" crossorigin>`),
+          ...[...scripts].map((href) => `<link rel="modulepreload" href="${base + href}" crossorigin>`),
         ]
+        if (links.length === 0) return []
+        // Written by the page's own script while it is parsed, so the styles still hold the
+        // first paint; a signed-in member (see index.html) starts elsewhere and fetches none.
+        const write = `if (!document.documentElement.classList.contains('signed-in')) document.write(${JSON.stringify(links.join(''))})`
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: write, injectTo: 'head' }]
         return tags
       },
     },

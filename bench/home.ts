@@ -1,7 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { firstContentfulPaint, throttledPage } from './browser'
 import { BULK_CHANNEL } from './bulkChannel'
 import type { BenchServer } from './server'
+import { saveStaticCopy } from './staticCopy'
 import { kb, median, ms } from './stats'
 
 const ROW = '[data-page="pages/index/index"] .home-content__row'
@@ -51,11 +55,66 @@ async function tapToTitle(page: Page): Promise<number> {
   )
 }
 
+/** The home tab with its first ten articles as plain HTML with its CSS inlined and no script. */
+async function writeHomeCopy(browser: Browser, server: BenchServer, session: Session): Promise<string> {
+  const { context, page } = await signedInPage(browser, session)
+  await page.goto(`${server.origin}/`)
+  await tenArticles(page)
+  await page.waitForLoadState('networkidle')
+  const path = await saveStaticCopy(page, server.staticDir, 'bench-home-static.html')
+  await context.close()
+  return path
+}
+
+/** What a returning member's browser fetched before the tenth title showed, gzip-compressed. */
+async function homeDownloads(browser: Browser, server: BenchServer, session: Session): Promise<string[]> {
+  const { context, page } = await signedInPage(browser, session)
+  const bodies: Promise<{ path: string; size: number }>[] = []
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (type === 'script' || type === 'stylesheet' || type === 'font')
+      bodies.push(res.body().then((b) => ({ path: new URL(res.url()).pathname, size: gzipSync(b, { level: 9 }).length })))
+  })
+  await page.goto(`${server.origin}/`)
+  await tenArticles(page)
+  await page.waitForLoadState('networkidle')
+  const files = await Promise.all(bodies)
+  await context.close()
+  const total = (test: RegExp) => kb(files.filter((f) => test.test(f.path)).reduce((a, f) => a + f.size, 0))
+  const signInChunks = files.filter((f) => /\/(login|AccountForm|usePhoneCode|useUserCheck)-/.test(f.path))
+  const iconFont = files.find((f) => f.path.includes('vant-icon-font'))
+  return [
+    `home (stored token): JS / CSS fetched            ${total(/\.js$/)} / ${total(/\.css$/)} gzip`,
+    `  of which sign-in screen chunks               ${signInChunks.length} files`,
+    `  icon font (after the first content)          ${iconFont ? kb(iconFont.size) : 'not fetched'} gzip`,
+  ]
+}
+
+/** The article screen's own chunk and the two that it fetches on first use, found by what they draw. */
+function articleChunk(server: BenchServer): string[] {
+  const dir = join(server.staticDir, 'assets')
+  const scripts = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, code: readFileSync(join(dir, name)) }))
+  const size = (found: (file: { name: string; code: Buffer }) => boolean) => {
+    const file = scripts.find(found)
+    return file ? kb(gzipSync(file.code, { level: 9 }).length) : 'none'
+  }
+  // The widget kit names each widget once, in a call like createNamespace("uploader").
+  const drawing = (widget: string) => (file: { code: Buffer }) => [`("${widget}")`, `(\`${widget}\`)`].some((call) => file.code.includes(call))
+  return [
+    `article detail chunk                          ${size((file) => file.name.startsWith('newsDetails-'))} gzip`,
+    `  on first use: picture viewer ${size(drawing('image-preview'))}, picture picker ${size(drawing('uploader'))}`,
+  ]
+}
+
 export async function benchHome(browser: Browser, server: BenchServer, runs: number): Promise<string[]> {
   const session = await signIn(server.origin)
+  const copy = await writeHomeCopy(browser, server, session)
   const paints: number[] = []
   const tens: number[] = []
   const taps: number[] = []
+  const plainTens: number[] = []
   for (let i = 0; i < runs; i++) {
     const { context, page } = await signedInPage(browser, session)
     await page.goto(`${server.origin}/`)
@@ -63,11 +122,19 @@ export async function benchHome(browser: Browser, server: BenchServer, runs: num
     paints.push(await firstContentfulPaint(page))
     taps.push(await tapToTitle(page))
     await context.close()
+    const plain = await throttledPage(browser)
+    await plain.page.goto(`${server.origin}${copy}`)
+    plainTens.push(await tenArticles(plain.page))
+    await plain.context.close()
   }
   return [
     `home (stored token): first contentful paint     ${ms(median(paints))}   [${paints.map(ms).join(', ')}]`,
     `home (stored token): first ten articles shown    ${ms(median(tens))}   [${tens.map(ms).join(', ')}]`,
+    `static copy: first ten articles shown            ${ms(median(plainTens))}   [${plainTens.map(ms).join(', ')}]`,
+    `home / static copy ratio                        ${(median(tens) / median(plainTens)).toFixed(2)} (goal ≤ 1.5)`,
+    ...(await homeDownloads(browser, server, session)),
     `tap on an article → its title painted            ${ms(median(taps))}   [${taps.map(ms).join(', ')}]`,
+    ...articleChunk(server),
   ]
 }
 

@@ -6,6 +6,7 @@ import { handOverWhenLive, liftPrerendered } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
+import { loadDialog } from './framework/ui'
 import { platform } from './platform'
 import { ServiceFailure } from './store/fetch'
 import './styles/global.css'
@@ -29,6 +30,12 @@ void startApp(token, hash).finally(() => {
   document.getElementById('splash')?.remove()
   if (token) prerendered?.remove()
   else void handOverWhenLive(document, window, '[data-page="pages/login/login"] form')
-  // The icon font is not needed for the first paint; fetch it right after.
-  requestAnimationFrame(() => setTimeout(() => void import('virtual:vant-icon-font.css'), 0))
+  // Not needed for the first paint; fetched right after, so that a failure dialog can
+  // still be shown should the network go away.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void import('virtual:vant-icon-font.css')
+      void loadDialog()
+    }, 0),
+  )
 })

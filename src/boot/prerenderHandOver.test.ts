@@ -39,7 +39,7 @@ afterEach(() => {
 })
 
 describe('handing the pre-rendered sign-in screen over to the live one', () => {
-  it.each([
+  it.each<{ case: string; values: Record<string, string>; taps: string[]; did: string[] }>([
     { case: 'typed digits only', values: { phone: '138001' }, taps: [], did: [] },
     { case: 'a tap on send-code', values: { phone: '13800138000' }, taps: ['发送验证码'], did: ['send code to 13800138000'] },
     {

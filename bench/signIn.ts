@@ -60,9 +60,9 @@ async function writeStaticCopy(browser: Browser, server: BenchServer): Promise<s
 }
 
 /** Where the main thread's time goes between navigation and the live form. */
-async function beforeLiveForm(browser: Browser, origin: string): Promise<string[]> {
+async function beforeLiveForm(browser: Browser, server: BenchServer): Promise<string[]> {
   const { context, page } = await throttledPage(browser)
-  const lines = await profileUntil(context, page, `${origin}/`, () => page.waitForFunction(LIVE_FORM, undefined, { polling: 'raf' }))
+  const lines = await profileUntil(context, page, `${server.origin}/`, server.staticDir, () => page.waitForFunction(LIVE_FORM, undefined, { polling: 'raf' }))
   await context.close()
   return lines
 }
@@ -85,7 +85,7 @@ export async function benchSignIn(browser: Browser, server: BenchServer, runs: n
   const app = await paintTimes(browser, `${server.origin}/`, runs, FORM_READY)
   const plain = await paintTimes(browser, `${server.origin}${staticPath}`, runs, FORM_READY)
   const live = await liveFormTimes(browser, server.origin, runs)
-  const running = await beforeLiveForm(browser, server.origin)
+  const running = await beforeLiveForm(browser, server)
   const appMedian = median(app)
   const plainMedian = median(plain)
   return [

@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
+import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot } from './boot/homeSnapshot'
 import { handOverWhenLive, liftPrerendered } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
@@ -26,10 +27,21 @@ app.mount('#app')
 
 onTopChange(showAddress)
 bindBrowserHistory(navigator())
+// What a member leaves on the home tab is what they are shown while the app starts next time.
+function saveHome(): void {
+  if (signedInToken(platform().storage)) saveHomeSnapshot(document, platform().storage, import.meta.url)
+}
+window.addEventListener('pagehide', saveHome)
+document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && saveHome())
+
 void startApp(token, hash).finally(() => {
-  document.getElementById('splash')?.remove()
-  if (token) prerendered?.remove()
-  else void handOverWhenLive(document, window, '[data-page="pages/login/login"] form')
+  if (token) {
+    prerendered?.remove()
+    removeSplashWhenHomeIsDrawn(document)
+  } else {
+    document.getElementById('splash')?.remove()
+    void handOverWhenLive(document, window, '[data-page="pages/login/login"] form')
+  }
   // Not needed for the first paint; fetched right after, so that a failure dialog can
   // still be shown should the network go away.
   requestAnimationFrame(() =>

@@ -1,7 +1,10 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
+
+/** Where index.html takes the hints, right after the script that tells whether there is a session. */
+const START_SCREEN_LINKS = '<!-- start screen links -->'
 
 /** The screens a visitor starts on: one without a session, and a signed-in member. */
 export interface StartScreens {
@@ -46,15 +49,16 @@ export function preloadStartScreens(screens: StartScreens): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
         const base = ctx.server?.config.base ?? '/'
         const guest = linksFor(ctx.bundle, screens.guest, base).join('')
         const member = linksFor(ctx.bundle, screens.member, base).join('')
         // Written while the page is parsed, so that the styles still hold the first paint.
-        const write = `document.write(document.documentElement.classList.contains('signed-in') ? ${JSON.stringify(member)} : ${JSON.stringify(guest)})`
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: write, injectTo: 'head' }]
-        return tags
+        // Placed before the app's own stylesheet, so that no stylesheet holds it back and all load at once.
+        const write = `<script>document.write(document.documentElement.classList.contains('signed-in') ? ${JSON.stringify(member)} : ${JSON.stringify(guest)})</script>`
+        if (!html.includes(START_SCREEN_LINKS)) throw new Error(`index.html has no ${START_SCREEN_LINKS}`)
+        return html.replace(START_SCREEN_LINKS, write)
       },
     },
   }

@@ -26,12 +26,45 @@ async function signIn(origin: string): Promise<Session> {
 
 async function signedInPage(browser: Browser, session: Session, homeSnapshot = '') {
   const opened = await throttledPage(browser)
+  await opened.context.addInitScript(markFirstTitles)
   await opened.context.addInitScript(([token, user, snapshot]) => {
     window.localStorage.setItem('token', JSON.stringify(token))
     window.localStorage.setItem('userInfo', JSON.stringify(user))
     if (snapshot) window.localStorage.setItem('homeSnapshot', snapshot)
   }, [session.token, session.user, homeSnapshot] as const)
   return opened
+}
+
+/**
+ * Marks the first ten article titles for the browser's element timing as soon as they are in
+ * the page, whether drawn by the app, from the saved home tab, or in the static copy.
+ */
+function markFirstTitles(): void {
+  new MutationObserver(() => {
+    document.querySelectorAll('.home-content__title').forEach((title, index) => {
+      if (index < 10 && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', `title-${index}`)
+    })
+  }).observe(document, { subtree: true, childList: true })
+}
+
+/**
+ * When the last of the first ten titles that are on the screen was painted, by the browser's
+ * own paint timing (titles below the fold are not painted, so they do not count).
+ */
+async function firstTitlesPainted(page: Page): Promise<number> {
+  await tenArticles(page, SHOWN_ROW)
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const times = list
+            .getEntries()
+            .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier?.startsWith('title-'))
+            .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime)
+          resolve(Math.max(0, ...times))
+        }).observe({ type: 'element', buffered: true })
+      }),
+  )
 }
 
 /** What the app saves of the home tab when the member leaves it. */
@@ -137,24 +170,25 @@ export async function benchHome(browser: Browser, server: BenchServer, runs: num
   for (let i = 0; i < runs; i++) {
     const { context, page } = await signedInPage(browser, session)
     await page.goto(`${server.origin}/`)
-    tens.push(await tenArticles(page, ROW))
+    tens.push(await firstTitlesPainted(page))
     paints.push(await firstContentfulPaint(page))
     taps.push(await tapToTitle(page))
     await context.close()
     const returning = await signedInPage(browser, session, snapshot)
     await returning.page.goto(`${server.origin}/`)
-    drawnTens.push(await tenArticles(returning.page))
+    drawnTens.push(await firstTitlesPainted(returning.page))
     await returning.context.close()
     const plain = await throttledPage(browser)
+    await plain.context.addInitScript(markFirstTitles)
     await plain.page.goto(`${server.origin}${copy}`)
-    plainTens.push(await tenArticles(plain.page))
+    plainTens.push(await firstTitlesPainted(plain.page))
     await plain.context.close()
   }
   return [
     `home (stored token): first contentful paint     ${ms(median(paints))}   [${paints.map(ms).join(', ')}]`,
-    `home (stored token): first ten articles shown    ${ms(median(tens))}   [${tens.map(ms).join(', ')}]`,
-    `  the same, drawn from the saved home tab        ${ms(median(drawnTens))}   [${drawnTens.map(ms).join(', ')}]${snapshot ? '' : ' (nothing was saved)'}`,
-    `static copy: first ten articles shown            ${ms(median(plainTens))}   [${plainTens.map(ms).join(', ')}]`,
+    `home (stored token): first titles on screen painted  ${ms(median(tens))}   [${tens.map(ms).join(', ')}]`,
+    `  the same, drawn from the saved home tab          ${ms(median(drawnTens))}   [${drawnTens.map(ms).join(', ')}]${snapshot ? '' : ' (nothing was saved)'}`,
+    `static copy: first titles on screen painted          ${ms(median(plainTens))}   [${plainTens.map(ms).join(', ')}]`,
     `home / static copy ratio, live list             ${(median(tens) / median(plainTens)).toFixed(2)}`,
     `home / static copy ratio, saved home tab        ${(median(drawnTens) / median(plainTens)).toFixed(2)} (goal ≤ 1.5)`,
     ...(await homeDownloads(browser, server, session)),

@@ -16,7 +16,7 @@ test('a returning member sees the home tab as they left it before the app has st
   await page.reload({ waitUntil: 'commit' })
   const picture = page.locator('#splash [data-snapshot-of="pages/index/index"]')
   await expect(picture.locator('.home-content__row').first().getByRole('heading')).toHaveText(firstTitle ?? '')
-  await expect(picture.getByRole('navigation', { name: '主导航' })).toBeVisible()
+  await expect(page.locator('#splash').getByRole('navigation', { name: '主导航' })).toBeVisible()
   await shot(page, 'home-saved-before-script')
   release()
 
@@ -28,9 +28,11 @@ test('a returning member sees the home tab as they left it before the app has st
 test('a stored home tab is not drawn for another member or a visitor without a session', async ({ page }) => {
   await signIn(page)
   await expect(homeRows(page)).toHaveCount(10)
-  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')))
-  await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 999999 })))
+  // Without the app's script from here on, nothing saves the home tab again.
   await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+  await page.reload()
+  await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(1)
+  await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 999999 })))
   await page.reload()
   await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(0)
   await page.evaluate(() => localStorage.removeItem('token'))

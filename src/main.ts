@@ -46,7 +46,7 @@ void startApp(token, hash).finally(() => {
   // still be shown should the network go away.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void import('virtual:vant-icon-font.css')
+      void import('virtual:vant-icon-font.css').then(() => document.documentElement.classList.add('icon-font'))
       void loadDialog()
     }, 0),
   )

@@ -15,7 +15,7 @@ const BULK = Number(process.env.BENCH_BULK ?? 2000)
 
 async function main(): Promise<void> {
   console.log('Building the app…')
-  const built = spawnSync('npm', ['run', 'build'], { stdio: 'ignore' })
+  const built = spawnSync('npm', ['run', 'build'], { stdio: 'ignore', env: { ...process.env, VELMORA_SOURCEMAP: '1' } })
   if (built.status !== 0) throw new Error('the build failed')
   const server = await startBenchServer(PORT)
   const browser = await launch()

@@ -17,6 +17,7 @@ import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
 import { examEndpoints } from './routes/exams'
+import { DevClock } from './dev-clock'
 import { devRoutes } from './routes/dev'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
@@ -67,11 +68,12 @@ function endpointTable(ctx: AppContext): EndpointTable {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const tunables: Tunables = { ...defaultTunables, ...options.tunables }
-  const now = options.now ?? Date.now
+  const demo = options.demo ?? false
+  const devClock = demo ? new DevClock(options.now ?? Date.now) : null
+  const now = devClock?.now ?? options.now ?? Date.now
   mkdirSync(options.dataDir, { recursive: true })
   const db = openDatabase(options.dbFile ?? join(options.dataDir, 'velmora.sqlite'))
   const storage = new ObjectStorage(join(options.dataDir, 'oss'), tunables.ossPublicBase)
-  const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
   layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
@@ -104,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx) })
   await app.register(objectStorageRoutes, { storage })
-  await app.register(devRoutes, { ctx })
+  await app.register(devRoutes, { ctx, clock: devClock })
   await app.register(webAppRoutes, { staticDir: options.staticDir })
   await app.ready()
   return app

@@ -26,7 +26,6 @@ export interface PageConfig {
 }
 
 export const DEFAULT_TITLE = 'Corvane'
-export const ACCENT = '#18ACDF'
 export const START_PAGE = 'pages/login/login' satisfies PagePath
 export const HOME_TAB = 'pages/index/index' satisfies TabPath
 

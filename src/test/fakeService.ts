@@ -7,7 +7,8 @@ export type Responder = (params: RequestParams | undefined) => unknown
 
 /**
  * A service that answers each key with the given MESSAGE_BODY (or a function
- * of the parameters). Keys without an answer never resolve, like a failure.
+ * of the parameters, which may return a promise: a rejected one fails the
+ * call). Keys without an answer never resolve, like a failure.
  */
 export function fakeService(answers: Partial<Record<EndpointKey, unknown>> = {}) {
   const calls: { key: EndpointKey; params: RequestParams | undefined }[] = []
@@ -16,7 +17,7 @@ export function fakeService(answers: Partial<Record<EndpointKey, unknown>> = {})
     if (!(key in answers)) return new Promise(() => undefined)
     const answer = answers[key]
     const body = typeof answer === 'function' ? (answer as Responder)(params) : answer
-    return Promise.resolve({ success: true, msg: '', token: 't', MESSAGE_BODY: body })
+    return Promise.resolve(body).then((resolved) => ({ success: true, msg: '', token: 't', MESSAGE_BODY: resolved }))
   })
   const upLoadFile = vi.fn(() => Promise.resolve({}))
   installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile })

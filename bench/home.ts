@@ -71,46 +71,81 @@ export async function benchHome(browser: Browser, server: BenchServer, runs: num
   ]
 }
 
-/** Pages the bulk channel to its end: the longest main-thread task while scrolling, and the JS heap. */
+/** The bench pages with a short wait between pages, so 2 000 rows take about a minute rather than four. */
+const BENCH_PAGE_DELAY = 100
+const LONG_LIST_LIMIT_MS = 5 * 60_000
+
+/**
+ * Pages the bulk channel to its end, then scrolls back up through it: the longest
+ * main-thread task of each, frame intervals while paging, rows mounted, JS heap.
+ */
 export async function benchLongChannel(browser: Browser, server: BenchServer, count: number): Promise<string[]> {
   const session = await signIn(server.origin)
   const { context, page } = await signedInPage(browser, session)
+  await context.addInitScript((pageDelay) => {
+    ;(window as unknown as { __VELMORA_CONFIG__: object }).__VELMORA_CONFIG__ = { pageDelay }
+  }, BENCH_PAGE_DELAY)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   await page.goto(`${server.origin}/`)
   await page.waitForSelector(ROW)
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number }
+    const w = window as unknown as { __longest: number; __frames: number[]; __framing: boolean }
     w.__longest = 0
+    w.__frames = []
+    w.__framing = true
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
     }).observe({ type: 'longtask' })
+    let last = performance.now()
+    const frame = (now: number) => {
+      if (w.__framing) w.__frames.push(now - last)
+      last = now
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
   })
   await page.locator('[data-page="pages/index/index"]').getByRole('tab', { name: BULK_CHANNEL.name }).click()
   const scroller = page.locator('[data-page="pages/index/index"] [data-page-scroller]')
+  const done = page.locator('[data-page="pages/index/index"] .paged-list__nomore')
   const started = Date.now()
-  let rows = 0
-  while (!(await page.locator('[data-page="pages/index/index"] .home-content__nomore').isVisible())) {
+  let mountedMax = 0
+  let pages = 0
+  while (!(await done.isVisible())) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(300)
-    rows = await page.locator(ROW).count()
-    if (Date.now() - started > 20 * 60_000) throw new Error(`gave up after ${rows} rows`)
-    if (rows % 200 === 0) process.stderr.write(`  …${rows} rows\r`)
+    await page.waitForTimeout(150)
+    const mounted = await page.locator(ROW).count()
+    mountedMax = Math.max(mountedMax, mounted)
+    if (Date.now() - started > LONG_LIST_LIMIT_MS) throw new Error(`gave up after ${pages} rounds`)
+    if (++pages % 20 === 0) process.stderr.write(`  …${pages} rounds\r`)
   }
-  rows = await page.locator(ROW).count()
+  const pagingSeconds = (Date.now() - started) / 1000
+  const paging = await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __frames: number[]; __framing: boolean }
+    w.__framing = false
+    const longest = w.__longest
+    w.__longest = 0
+    return { longest, frames: w.__frames }
+  })
   // Scroll back up through the whole list, as a person would.
   for (let y = await scroller.evaluate((el) => el.scrollHeight); y > 0; y -= 2000) {
     await scroller.evaluate((el, top) => el.scrollTo(0, top), y)
     await page.waitForTimeout(16)
+    mountedMax = Math.max(mountedMax, await page.locator(ROW).count())
   }
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+  const scrollingUp = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
   await context.close()
+  const sorted = [...paging.frames].sort((a, b) => a - b)
+  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0
   return [
-    `channel of ${count} articles paged to the end: ${rows} rows in ${((Date.now() - started) / 1000).toFixed(0)} s (1 s between pages)`,
-    `  longest main-thread task while scrolling     ${ms(longest)}`,
+    `channel of ${count} articles paged to the end in ${pagingSeconds.toFixed(0)} s (${BENCH_PAGE_DELAY} ms between pages)`,
+    `  longest main-thread task while paging        ${ms(paging.longest)}`,
+    `  longest main-thread task scrolling back up   ${ms(scrollingUp)}`,
+    `  frame interval while paging, median / p95    ${ms(median(paging.frames))} / ${ms(p95)}`,
+    `  article rows mounted at most                 ${mountedMax}`,
     `  JS heap used at the end                      ${kb(heap)}   (${nodes} DOM nodes)`,
   ]
 }

@@ -35,9 +35,11 @@ function mountInScroller(items: { id: number }[]) {
   const scrollTo = async (top: number) => {
     scroller.scrollTop = top
     scroller.dispatchEvent(new Event('scroll'))
-    await new Promise((resolve) => requestAnimationFrame(resolve))
-    await nextTick()
-    await nextTick()
+    // New rows come a few blocks per frame.
+    for (let i = 0; i < 10; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      await nextTick()
+    }
   }
   const drawn = () => wrapper.findAll('.row').map((r) => Number(r.text()))
   const spacerTotal = () => wrapper.findAll('.paged-list__spacer').reduce((sum, s) => sum + parseFloat((s.element as HTMLElement).style.height), 0)

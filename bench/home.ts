@@ -106,34 +106,44 @@ export async function benchLongChannel(browser: Browser, server: BenchServer, co
     requestAnimationFrame(frame)
   })
   await page.locator('[data-page="pages/index/index"]').getByRole('tab', { name: BULK_CHANNEL.name }).click()
-  const scroller = page.locator('[data-page="pages/index/index"] [data-page-scroller]')
-  const done = page.locator('[data-page="pages/index/index"] .paged-list__nomore')
+  await page.locator(ROW).filter({ hasText: '第 1 条' }).waitFor()
   const started = Date.now()
-  let mountedMax = 0
-  let pages = 0
-  while (!(await done.isVisible())) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(150)
-    const mounted = await page.locator(ROW).count()
-    mountedMax = Math.max(mountedMax, mounted)
-    if (Date.now() - started > LONG_LIST_LIMIT_MS) throw new Error(`gave up after ${pages} rounds`)
-    if (++pages % 20 === 0) process.stderr.write(`  …${pages} rounds\r`)
-  }
+  // Both walks run inside the page, so the harness adds no tasks of its own to what is measured.
+  const walk = await page.evaluate(
+    async ({ row, limit }) => {
+      const w = window as unknown as { __longest: number; __frames: number[]; __framing: boolean }
+      const screen = '[data-page="pages/index/index"]'
+      const scroller = document.querySelector(`${screen} [data-page-scroller]`) as HTMLElement
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      const mountedNow = () => document.querySelectorAll(`${screen} ${row}`).length
+      let mountedMax = 0
+      // The tap on the tab goes through the harness's own hit-testing: measured apart.
+      const switching = w.__longest
+      w.__longest = 0
+      const t0 = performance.now()
+      while (!document.querySelector(`${screen} .paged-list__nomore`)) {
+        scroller.scrollTo(0, scroller.scrollHeight)
+        await sleep(150)
+        mountedMax = Math.max(mountedMax, mountedNow())
+        if (performance.now() - t0 > limit) throw new Error('the list never reached its end')
+      }
+      w.__framing = false
+      const paging = { longest: w.__longest, frames: w.__frames }
+      w.__longest = 0
+      // Back up through the whole list, 2 000 px a frame, as a fast fling would.
+      for (let y = scroller.scrollHeight; y > 0; y -= 2000) {
+        scroller.scrollTo(0, y)
+        await frame()
+        mountedMax = Math.max(mountedMax, mountedNow())
+      }
+      await sleep(500)
+      return { switching, paging, scrollingUp: w.__longest, mountedMax }
+    },
+    { row: '.home-content__row', limit: LONG_LIST_LIMIT_MS },
+  )
   const pagingSeconds = (Date.now() - started) / 1000
-  const paging = await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __frames: number[]; __framing: boolean }
-    w.__framing = false
-    const longest = w.__longest
-    w.__longest = 0
-    return { longest, frames: w.__frames }
-  })
-  // Scroll back up through the whole list, as a person would.
-  for (let y = await scroller.evaluate((el) => el.scrollHeight); y > 0; y -= 2000) {
-    await scroller.evaluate((el, top) => el.scrollTo(0, top), y)
-    await page.waitForTimeout(16)
-    mountedMax = Math.max(mountedMax, await page.locator(ROW).count())
-  }
-  const scrollingUp = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+  const { switching, paging, scrollingUp, mountedMax } = walk
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
@@ -142,6 +152,7 @@ export async function benchLongChannel(browser: Browser, server: BenchServer, co
   const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0
   return [
     `channel of ${count} articles paged to the end in ${pagingSeconds.toFixed(0)} s (${BENCH_PAGE_DELAY} ms between pages)`,
+    `  longest main-thread task tapping its tab     ${ms(switching)}   (0: none over 50 ms; includes the harness's tap)`,
     `  longest main-thread task while paging        ${ms(paging.longest)}`,
     `  longest main-thread task scrolling back up   ${ms(scrollingUp)}`,
     `  frame interval while paging, median / p95    ${ms(median(paging.frames))} / ${ms(p95)}`,

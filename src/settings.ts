@@ -23,6 +23,8 @@ export interface AppSettings {
   share: ShareContent
   placeholders: { article: string; portrait: string; avatar: string; topicCard: string }
   requestTimeout: number
+  /** Wait before a paged list asks for its next page, in ms. */
+  pageDelay: number
 }
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] }
@@ -54,6 +56,7 @@ const defaults: AppSettings = {
     topicCard: '/static/index/topic-card.png',
   },
   requestTimeout: 60000,
+  pageDelay: 1000,
 }
 
 function merge<T extends object>(base: T, over: DeepPartial<T> | undefined): T {

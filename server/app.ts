@@ -1,3 +1,4 @@
+import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,14 +11,22 @@ import { hashPassword } from './auth/passwords'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { seedIfEmpty } from './db/seed'
+import { ensureLiveFiles, SECOND_DEMO_PHONE, seedLiveIfEmpty } from './db/seed/live'
 import { ensureSeedFiles } from './db/seed/pictures'
+import { lectureStore } from './domain/lectures'
+import { ledgerGiftDebit } from './domain/live-gift-debit'
+import { giftStore } from './domain/live-gifts'
+import { questionStore } from './domain/live-questions'
 import { findUserByPhone, setPasswordHash } from './domain/users'
+import { createImService, type ImOptions } from './im'
+import { relayRoutes } from './im/relay'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
 import { devRoutes } from './routes/dev'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
+import { liveEndpoints, liveFileRoutes, teacherPicturePath, type LiveServices } from './routes/live'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
@@ -40,6 +49,8 @@ export interface ServerOptions {
   tunables?: Partial<Tunables>
   /** Where demo output (text-message codes) goes; the console by default. */
   print?: (line: string) => void
+  /** The chat service of the live lectures: the relay unless a cloud application id is set. */
+  im?: ImOptions
 }
 
 /** Requests are logged by method and path only: a query may carry a password. */
@@ -47,7 +58,7 @@ function requestSummary(request: FastifyRequest): { method: string; path: string
   return { method: request.method, path: request.url.split('?')[0] }
 }
 
-function endpointTable(ctx: AppContext): EndpointTable {
+function endpointTable(ctx: AppContext, live: LiveServices): EndpointTable {
   const table = new EndpointTable()
   accountEndpoints(table, ctx)
   profileEndpoints(table, ctx)
@@ -55,6 +66,7 @@ function endpointTable(ctx: AppContext): EndpointTable {
   articleEndpoints(table, ctx)
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
+  liveEndpoints(table, ctx, live)
   return table
 }
 
@@ -67,13 +79,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
+  ensureLiveFiles(storage)
   seedIfEmpty(db, { now: now(), portraitBase: storage.publicBase })
+  seedLiveIfEmpty(db, { now: now() })
   if (demo) {
-    const member = findUserByPhone(db, DEMO_PHONE)
-    if (member) setPasswordHash(db, member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+    const hash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD)
+    for (const phone of [DEMO_PHONE, SECOND_DEMO_PHONE]) {
+      const member = findUserByPhone(db, phone)
+      if (member) setPasswordHash(db, member.id, hash)
+    }
   }
 
   const ctx = createContext({ db, now, tunables, storage, demo, print: options.print ?? ((line) => console.log(line)) })
+  const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
+  const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
+  const im = createImService(ctx, options.dataDir, { lectures, gifts }, options.im)
+  const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
@@ -93,7 +114,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: '未找到' })
   })
 
-  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx) })
+  await app.register(websocket, { options: { maxPayload: im.settings.relay.maxFrameBytes } })
+  await app.register(relayRoutes, { hub: im.hub })
+  await app.register(liveFileRoutes, { ctx })
+  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live) })
   await app.register(objectStorageRoutes, { storage })
   await app.register(devRoutes, { ctx })
   await app.register(webAppRoutes, { staticDir: options.staticDir })

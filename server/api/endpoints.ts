@@ -3,10 +3,16 @@ import type { Session } from '../auth/sessions'
 import type { UserRecord } from '../domain/users'
 import type { Input } from './params'
 
+/** Another member as an envelope may carry them: never a phone number. */
+export interface PersonRef {
+  nickname: string
+  userface: string
+}
+
 export interface Reply {
   body: unknown
-  /** Sent as the envelope's `user` (sign-in replies and the phone check). */
-  user?: UserRecord
+  /** Sent as the envelope's `user`: the member on sign-in replies and the phone check, a lecture's teacher. */
+  user?: UserRecord | PersonRef
 }
 
 export interface GuestCall {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { schemaLive } from './schema-live'
 import { schemaV1 } from './schema-v1'
 
 export interface Migration {
@@ -8,7 +9,10 @@ export interface Migration {
 }
 
 /** Applied in order, each once; a new change of schema is a new entry, never an edit of an old one. */
-export const migrations: readonly Migration[] = [{ version: 1, name: 'initial schema', sql: schemaV1 }]
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'initial schema', sql: schemaV1 },
+  { version: 30, name: 'live lectures', sql: schemaLive },
+]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import type { Presenter } from '../context'
+import { LECTURE_CATEGORY_ID } from './lectures'
 
 interface SummaryRow {
   id: number
@@ -55,6 +56,8 @@ const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collec
   (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS like_num,
   u.nickname, u.userface`
 const FROM = 'FROM articles a LEFT JOIN users u ON u.id = a.user_id'
+/** Articles behind live lectures belong to the lectures, never to a list. */
+const LISTED = `a.cid != ${LECTURE_CATEGORY_ID}`
 /** Pinned first (a higher `sort` higher up), then the newest. */
 const LISTING_ORDER = 'ORDER BY a.sort DESC, a.publish_date DESC, a.id DESC'
 
@@ -80,9 +83,9 @@ export interface Page<T> {
 export function listByCategories(db: Db, present: Presenter, cids: number[], limit: number, offset: number): Page<ArticleSummary> {
   const marks = cids.map(() => '?').join(', ')
   const rows = db
-    .prepare<unknown[], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (${marks}) ${LISTING_ORDER} LIMIT ? OFFSET ?`)
+    .prepare<unknown[], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (${marks}) AND ${LISTED} ${LISTING_ORDER} LIMIT ? OFFSET ?`)
     .all(...cids, limit, offset)
-  const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE cid IN (${marks})`).get(...cids)?.n ?? 0
+  const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.cid IN (${marks}) AND ${LISTED}`).get(...cids)?.n ?? 0
   return { list: rows.map((row) => summary(row, present)), total }
 }
 
@@ -121,7 +124,7 @@ export function relatedArticles(db: Db, id: number, limit: number): { id: number
   return db
     .prepare<[number, number, number], { id: number; title: string }>(
       `SELECT a.id, a.title FROM articles a
-       WHERE a.cid = (SELECT cid FROM articles WHERE id = ?) AND a.id != ? ORDER BY a.publish_date DESC, a.id DESC LIMIT ?`,
+       WHERE a.cid = (SELECT cid FROM articles WHERE id = ?) AND a.id != ? AND ${LISTED} ORDER BY a.publish_date DESC, a.id DESC LIMIT ?`,
     )
     .all(id, id, limit)
 }
@@ -145,9 +148,9 @@ export function searchTitles(db: Db, present: Presenter, text: string, limit: nu
   const pattern = likePattern(text)
   const rows = db
     .prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
-      `SELECT id, title, publish_date FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT id, title, publish_date FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED} ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(pattern, limit, offset)
-  const total = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE title LIKE ? ESCAPE '\\'`).get(pattern)?.n ?? 0
+  const total = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED}`).get(pattern)?.n ?? 0
   return { list: rows.map((row) => ({ id: row.id, title: row.title, time: present.time(row.publish_date) })), total }
 }

@@ -10,14 +10,14 @@ import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
 import { hashPassword } from './auth/passwords'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
-import { seedIfEmpty } from './db/seed'
-import { ensureLiveFiles, SECOND_DEMO_PHONE, seedLiveIfEmpty } from './db/seed/live'
+import { layOutSeed } from './db/seed'
+import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { ensureSeedFiles } from './db/seed/pictures'
 import { lectureStore } from './domain/lectures'
 import { ledgerGiftDebit } from './domain/live-gift-debit'
 import { giftStore } from './domain/live-gifts'
 import { questionStore } from './domain/live-questions'
-import { findUserByPhone, setPasswordHash } from './domain/users'
+import { userQueries } from './domain/users'
 import { createImService, type ImOptions } from './im'
 import { relayRoutes } from './im/relay'
 import { accountEndpoints } from './routes/account'
@@ -79,14 +79,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
-  ensureLiveFiles(storage)
-  seedIfEmpty(db, { now: now(), portraitBase: storage.publicBase })
-  seedLiveIfEmpty(db, { now: now() })
+  layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
   if (demo) {
+    const users = userQueries(db)
     const hash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD)
     for (const phone of [DEMO_PHONE, SECOND_DEMO_PHONE]) {
-      const member = findUserByPhone(db, phone)
-      if (member) setPasswordHash(db, member.id, hash)
+      const member = users.findByPhone(phone)
+      if (member) users.setPasswordHash(member.id, hash)
     }
   }
 

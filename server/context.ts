@@ -4,6 +4,7 @@ import { PhoneChecks } from './auth/phone-checks'
 import { SessionStore } from './auth/sessions'
 import { SmsGateway } from './auth/sms'
 import type { Db } from './db/connection'
+import { userQueries, type UserQueries } from './domain/users'
 import { OSS_MARK } from './db/seed/bodies'
 import type { Tunables } from './settings'
 import type { ObjectStorage } from './storage'
@@ -30,6 +31,7 @@ export interface AppContext {
   tunables: Tunables
   storage: ObjectStorage
   present: Presenter
+  users: UserQueries
   sessions: SessionStore
   captchas: CaptchaService
   sms: SmsGateway
@@ -70,6 +72,7 @@ export function createContext(options: ContextOptions): AppContext {
       day: (ms) => localDay(ms, tunables.utcOffsetMinutes),
       html: (text) => text.split(OSS_MARK).join(storage.publicBase),
     },
+    users: userQueries(db),
     sessions: new SessionStore(db, now, tunables),
     captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
     sms: new SmsGateway(db, now, tunables, deliver),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../src/store/catalogue'
+import type { RequestParams } from '../src/store/types'
 import { buildServer } from './app'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { DEMO_PHONE } from './settings'
@@ -78,7 +79,7 @@ describe('lecture lists', () => {
     const start = () => buildServer({ dataDir: testDataDir(), dbFile, demo: true, now: () => START, print: () => undefined })
     await (await start()).close()
     const db = new Database(dbFile)
-    const article = db.prepare("INSERT INTO articles (id, cid, title, publish_date, edit_time) VALUES (?, 900, '加开讲座', 0, 0)")
+    const article = db.prepare("INSERT INTO articles (id, cid, title, publish_date, edit_time) VALUES (?, 800, '加开讲座', 0, 0)")
     const lecture = db.prepare("INSERT INTO live_lectures (id, title, cover, state, start_at, video) VALUES (?, '加开讲座', 'live/cover-01.jpg', 1, ?, 'video/lecture.mp4')")
     for (let i = 0; i < 108; i++) {
       article.run(2000 + i)
@@ -147,7 +148,7 @@ describe('the live room', () => {
 
     const search = await h.call<Page<{ id: number }>>('HOME_SEARCH', { pageNum: 1, pageSize: 9999, search: '' }, elsewhere.token)
     expect(search.MESSAGE_BODY.list.some((a) => a.id >= LIVE && a.id <= 1016)).toBe(false)
-    const channel = await h.call<Page<{ id: number }>>('CONTENT_LIST', { pageNum: 1, pageSize: 50, cids: [900] }, search.token)
+    const channel = await h.call<Page<{ id: number }>>('CONTENT_LIST', { pageNum: 1, pageSize: 50, cids: [800] }, search.token)
     expect(channel.MESSAGE_BODY.total).toBe(0)
     const related = await h.call<{ id: number }[]>('GERECLIST', { aid: LIVE }, channel.token)
     expect(related.MESSAGE_BODY).toEqual([])
@@ -167,7 +168,7 @@ describe('IM accounts and signatures', () => {
 
 describe('acting for another member or with bad input', () => {
   const other = SECOND_DEMO_PHONE
-  it.each<[string, EndpointKey, Record<string, unknown>, string]>([
+  it.each<[string, EndpointKey, RequestParams, string]>([
     ['another member’s account', 'TXIMSYNCACCOUNT', { userId: other }, '不能代替其他用户操作'],
     ['another member’s signature', 'TXIMUSERSIG', { userId: other }, '不能代替其他用户操作'],
     ['a question in another’s name', 'SUBMIT_QA', { liveCourseId: LIVE, question: '你好', userName: other }, '不能代替其他用户操作'],

@@ -1,7 +1,8 @@
 import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
 import type { Session } from '../auth/sessions'
 import type { UserRecord } from '../domain/users'
-import type { Input } from './params'
+import type { Static, TObject } from '@sinclair/typebox'
+import { inputReader, type Input } from './input'
 
 /** Another member as an envelope may carry them: never a phone number. */
 export interface PersonRef {
@@ -15,14 +16,14 @@ export interface Reply {
   user?: UserRecord | PersonRef
 }
 
-export interface GuestCall {
-  input: Input
+export interface GuestCall<I = Input> {
+  input: I
   session: Session
   /** Starts a member session for the user; its token answers this request. */
   signIn(userId: number): string
 }
 
-export interface MemberCall extends GuestCall {
+export interface MemberCall<I = Input> extends GuestCall<I> {
   userId: number
 }
 
@@ -52,12 +53,16 @@ export const routeId = (route: Route): string => `${route.method} ${route.path}`
 export class EndpointTable {
   private readonly byRoute = new Map<string, Endpoint>()
 
-  guest(key: EndpointKey, handle: Handler<GuestCall>): void {
-    this.add({ key, access: 'guest', handle })
+  /** An endpoint open to anybody: a tokenless call gets an anonymous session. Its input is checked against `schema` first. */
+  guest<S extends TObject>(key: EndpointKey, schema: S, handle: Handler<GuestCall<Static<S>>>): void {
+    const read = inputReader(schema)
+    this.add({ key, access: 'guest', handle: (call) => handle({ ...call, input: read(call.input) }) })
   }
 
-  member(key: EndpointKey, handle: Handler<MemberCall>): void {
-    this.add({ key, access: 'member', handle })
+  /** An endpoint for a signed-in member; a call without a member session is refused before its input is read. */
+  member<S extends TObject>(key: EndpointKey, schema: S, handle: Handler<MemberCall<Static<S>>>): void {
+    const read = inputReader(schema)
+    this.add({ key, access: 'member', handle: (call) => handle({ ...call, input: read(call.input) }) })
   }
 
   has(route: Route): boolean {

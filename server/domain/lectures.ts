@@ -5,7 +5,7 @@ import type { Presenter } from '../context'
 export type LectureState = 1 | 2 | 3
 
 /** The category that holds the articles behind lectures; outside both category trees, so no list finds it. */
-export const LECTURE_CATEGORY_ID = 900
+export const LECTURE_CATEGORY_ID = 800
 
 /** The list's overlay shows only for exactly this status. */
 export const LIVE_STATUS = '马上进入'

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import type { GiftStore } from '../domain/live-gifts'
 import type { LectureStore } from '../domain/lectures'
-import { findUserByPhone } from '../domain/users'
+import { userQueries } from '../domain/users'
 import { RelayHub } from './hub'
 import { defaultImSettings, type ImSettings } from './settings'
 import { cloudSigner, relaySigner, type Fetcher, type ImSigner } from './signer'
@@ -23,13 +23,14 @@ export interface ImOptions {
 export function createImService(ctx: AppContext, dataDir: string, stores: { lectures: LectureStore; gifts: GiftStore }, options: ImOptions = {}): ImService {
   const settings: ImSettings = { ...defaultImSettings, ...options.settings, relay: { ...defaultImSettings.relay, ...options.settings?.relay } }
   const tickets = new TicketIssuer(relayKey(dataDir))
+  const users = userQueries(ctx.db)
   const signer =
     settings.appId !== 0 ? cloudSigner(settings, options.fetcher ?? (fetch as unknown as Fetcher)) : relaySigner(tickets, settings.signatureTtlMs)
   const hub = new RelayHub(
     {
       lectureOfGroup: (groupId) => stores.lectures.findByGroup(groupId)?.id,
       member(userId) {
-        const row = findUserByPhone(ctx.db, userId)
+        const row = users.findByPhone(userId)
         return row ? { memberId: row.id, nick: row.nickname, avatar: row.userface } : undefined
       },
       claimAnnouncement: (memberId, lectureId, payload, now) => stores.gifts.claimAnnouncement(memberId, lectureId, payload.title, payload.coverUrl, now),

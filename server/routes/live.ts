@@ -1,13 +1,14 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import type { EndpointTable, MemberCall } from '../api/endpoints'
+import { Type } from '@sinclair/typebox'
+import type { EndpointTable } from '../api/endpoints'
 import { Refusal, succeeded } from '../api/envelope'
-import { optionalText, readInt, readPaging, type Input } from '../api/params'
+import { Field, noInput, offsetOf, paging } from '../api/input'
 import type { AppContext } from '../context'
 import type { GiftStore } from '../domain/live-gifts'
 import type { LectureStore } from '../domain/lectures'
 import type { QuestionStore } from '../domain/live-questions'
-import { requireUser } from '../domain/users'
+import { userQueries } from '../domain/users'
 import { ImServiceError, type ImSigner } from '../im/signer'
 import { LECTURE_VIDEO_NAME } from '../db/seed/live'
 import { VIDEO_NAME } from '../db/seed/pictures'
@@ -41,76 +42,84 @@ export interface LiveServices {
 /** Where the teacher's picture is served under the content server's own base address. */
 export const TEACHER_FILES_PREFIX = 'files/'
 
+const byLecture = Type.Object({ liveCourseId: Field.id() })
+const selfName = Type.Optional(Field.text({ max: 64, allowEmpty: true, trim: true }))
+
 /** The member named by a request field must be the token's member; the field may be left out. */
-function requireSelf(input: Input, field: string, username: string): void {
-  const named = optionalText(input, field, { max: 64 })
+function requireSelf(named: string | undefined, username: string): void {
   if (named !== undefined && named !== '' && named !== username) throw new Refusal(liveTexts.otherMember)
 }
 
 export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: LiveServices): void {
-  const { db } = ctx
+  const users = userQueries(ctx.db)
   const { lectures, gifts, questions, signer } = services
 
-  const lectureOf = (call: MemberCall, field: string) => {
-    const lecture = lectures.find(readInt(call.input, field, { min: 1 }))
+  const lectureOf = (id: number) => {
+    const lecture = lectures.find(id)
     if (!lecture) throw new Refusal(liveTexts.lectureUnknown)
     return lecture
   }
-  const liveLectureOf = (call: MemberCall) => {
-    const lecture = lectureOf(call, 'liveCourseId')
+  const liveLectureOf = (id: number) => {
+    const lecture = lectureOf(id)
     if (lecture.state !== 2) throw new Refusal(liveTexts.notLive)
     return lecture
   }
 
-  table.member('COURSE__NOTICE_DETAIL', (call) => {
-    const paging = readPaging(call.input)
-    if (paging.pageSize > MAX_LECTURE_PAGE) throw new Refusal('参数 pageSize 不正确')
-    return { body: lectures.upcoming(call.userId, paging.pageSize, paging.offset) }
-  })
+  const onePage = Type.Object({ pageNum: paging.pageNum, pageSize: Field.int({ min: 1, max: MAX_LECTURE_PAGE }) })
+  table.member('COURSE__NOTICE_DETAIL', onePage, (call) => ({
+    body: lectures.upcoming(call.userId, call.input.pageSize, offsetOf(call.input)),
+  }))
 
-  table.member('COURSE_MINELIST', (call) => ({ body: lectures.registered(call.userId) }))
+  table.member('COURSE_MINELIST', noInput, (call) => ({ body: lectures.registered(call.userId) }))
 
-  table.member('LIVEAPPLY', (call) => {
-    const lecture = lectureOf(call, 'liveCourseId')
+  table.member('LIVEAPPLY', byLecture, (call) => {
+    const lecture = lectureOf(call.input.liveCourseId)
     if (lecture.state === 3) throw new Refusal(liveTexts.lectureEnded)
     lectures.register(call.userId, lecture.id, ctx.now())
     return { body: succeeded(liveTexts.applied, { isApply: true }) }
   })
 
-  table.member('COURSE_LIVE_DETAILS', (call) => {
-    const view = lectures.view(readInt(call.input, 'id', { min: 1 }), call.userId)
+  table.member('COURSE_LIVE_DETAILS', Type.Object({ id: Field.id() }), (call) => {
+    const view = lectures.view(call.input.id, call.userId)
     if (!view) throw new Refusal(liveTexts.lectureUnknown)
     return { body: view.record, user: view.teacher }
   })
 
-  table.member('LIVE_QA_LIST', (call) => ({ body: questions.list(lectureOf(call, 'liveCourseId').id) }))
+  table.member('LIVE_QA_LIST', byLecture, (call) => ({ body: questions.list(lectureOf(call.input.liveCourseId).id) }))
 
-  table.member('SUBMIT_QA', (call) => {
-    requireSelf(call.input, 'userName', requireUser(db, call.userId).username)
-    const lecture = liveLectureOf(call)
-    const question = (optionalText(call.input, 'question', { max: 10_000 }) ?? '').trim()
-    if (question === '') throw new Refusal(liveTexts.questionEmpty)
-    if ([...question].length > MAX_QUESTION_LENGTH) throw new Refusal(liveTexts.questionTooLong)
-    const id = questions.add(lecture.id, call.userId, question, ctx.now())
+  const question = Type.Object({
+    liveCourseId: Field.id(),
+    // Longer than any question, so an overlong one gets its own words below.
+    question: Type.Optional(Field.text({ max: 4000, allowEmpty: true, trim: true })),
+    userName: selfName,
+  })
+  table.member('SUBMIT_QA', question, (call) => {
+    requireSelf(call.input.userName, users.require(call.userId).username)
+    const lecture = liveLectureOf(call.input.liveCourseId)
+    const text = call.input.question ?? ''
+    if (text === '') throw new Refusal(liveTexts.questionEmpty)
+    if ([...text].length > MAX_QUESTION_LENGTH) throw new Refusal(liveTexts.questionTooLong)
+    const id = questions.add(lecture.id, call.userId, text, ctx.now())
     return { body: succeeded(liveTexts.questionSaved, { id }) }
   })
 
-  table.member('GIFT_LIST', () => {
+  table.member('GIFT_LIST', noInput, () => {
     const list = gifts.list()
     return { body: { list, total: list.length } }
   })
 
-  table.member('GITF_SAVE', (call) => {
-    requireSelf(call.input, 'userName', requireUser(db, call.userId).username)
-    const lecture = liveLectureOf(call)
-    const outcome = gifts.send(call.userId, lecture.id, readInt(call.input, 'liveGiftId', { min: 1 }), ctx.now())
+  table.member('GITF_SAVE', Type.Object({ liveCourseId: Field.id(), liveGiftId: Field.id(), userName: selfName }), (call) => {
+    requireSelf(call.input.userName, users.require(call.userId).username)
+    const lecture = liveLectureOf(call.input.liveCourseId)
+    const outcome = gifts.send(call.userId, lecture.id, call.input.liveGiftId, ctx.now())
     if (!outcome.sent) throw new Refusal(outcome.reason === 'short' ? liveTexts.pointsShort : liveTexts.giftUnknown)
     return { body: succeeded(liveTexts.giftSent, { recordId: outcome.recordId }) }
   })
 
-  table.member('TXIMSYNCACCOUNT', async (call) => {
-    const member = requireUser(db, call.userId)
-    requireSelf(call.input, 'userId', member.username)
+  const byImUser = Type.Object({ userId: selfName })
+  table.member('TXIMSYNCACCOUNT', byImUser, async (call) => {
+    const member = users.require(call.userId)
+    requireSelf(call.input.userId, member.username)
     try {
       await signer.syncAccount({ userId: member.username, nick: member.nickname, faceUrl: /^https?:\/\//.test(member.userface) ? member.userface : '' })
     } catch (error) {
@@ -120,9 +129,9 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
     return { body: succeeded(liveTexts.accountSynced) }
   })
 
-  table.member('TXIMUSERSIG', (call) => {
-    const member = requireUser(db, call.userId)
-    requireSelf(call.input, 'userId', member.username)
+  table.member('TXIMUSERSIG', byImUser, (call) => {
+    const member = users.require(call.userId)
+    requireSelf(call.input.userId, member.username)
     const signature = signer.sign(member.username, ctx.now())
     return { body: { status: 'success', msg: signature.sig, userId: member.username, expire: signature.expireSeconds, mode: signer.mode } }
   })

@@ -36,15 +36,11 @@ export function ensureLiveFiles(storage: ObjectStorage): void {
   ensure(LECTURE_VIDEO_NAME, () => readFileSync(lectureVideo))
 }
 
-export interface LiveSeedOptions {
-  now: number
-}
-
 /**
  * The lectures, gifts and questions, laid into a database that has none:
  * each lecture on an article of the same id in the lectures' hidden category.
  */
-export function seedLive(db: Db, options: LiveSeedOptions): void {
+export function seedLive(db: Db, options: { now: number }): void {
   const pick = picker(20251223)
   const base = Math.floor(options.now / HOUR) * HOUR
   db.prepare('INSERT OR IGNORE INTO categories (id, pid, cate_name, sort) VALUES (?, -1, ?, ?)').run(LECTURE_CATEGORY_ID, '直播讲座', LECTURE_CATEGORY_ID)
@@ -94,13 +90,4 @@ export function seedLive(db: Db, options: LiveSeedOptions): void {
   for (const memberId of memberIds.slice(3)) {
     for (const id of pick.sample(ids, pick.int(1, 4))) register.run(memberId, id, base - pick.int(2, 200) * HOUR)
   }
-}
-
-/** Until seed steps are recorded: lays the lectures out once, into a database with members and no lectures. */
-export function seedLiveIfEmpty(db: Db, options: LiveSeedOptions): boolean {
-  const lectures = db.prepare<[], number>('SELECT COUNT(*) FROM live_lectures').pluck().get() ?? 0
-  const users = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck().get() ?? 0
-  if (lectures > 0 || users === 0) return false
-  db.transaction(() => seedLive(db, options))()
-  return true
 }

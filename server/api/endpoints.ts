@@ -22,9 +22,10 @@ export interface MemberCall extends GuestCall {
 
 export type Handler<C> = (call: C) => Reply | Promise<Reply>
 
-export type Endpoint =
-  | { key: EndpointKey; access: 'guest'; handle: Handler<GuestCall> }
-  | { key: EndpointKey; access: 'member'; handle: Handler<MemberCall> }
+/** Who may call a handler; the paths posted to directly have no key. */
+export type Servable = { access: 'guest'; handle: Handler<GuestCall> } | { access: 'member'; handle: Handler<MemberCall> }
+
+export type Endpoint = Servable & { key: EndpointKey }
 
 export interface Route {
   method: 'GET' | 'POST'

@@ -21,6 +21,7 @@ interface ArticleRow extends SummaryRow {
   edit_time: number
   down_path: string | null
   browse_num: number
+  price: number
 }
 
 export interface AuthorRef {
@@ -49,6 +50,8 @@ export interface ArticleRecord extends ArticleSummary {
   likes: boolean
   collect: boolean
   browseNum: number
+  /** Points a download costs; 0 when free. */
+  grade: number
 }
 
 const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collect_num, a.publish_date,
@@ -77,10 +80,22 @@ export interface Page<T> {
   total: number
 }
 
-export function listByCategories(db: Db, present: Presenter, cids: number[], limit: number, offset: number): Page<ArticleSummary> {
+/** Newest first, pins ignored: lists where what a member just published belongs on top. */
+const NEWEST_ORDER = 'ORDER BY a.publish_date DESC, a.id DESC'
+
+export function listByCategories(
+  db: Db,
+  present: Presenter,
+  cids: number[],
+  limit: number,
+  offset: number,
+  order: 'listing' | 'newest' = 'listing',
+): Page<ArticleSummary> {
+  if (cids.length === 0) return { list: [], total: 0 }
   const marks = cids.map(() => '?').join(', ')
+  const sorting = order === 'newest' ? NEWEST_ORDER : LISTING_ORDER
   const rows = db
-    .prepare<unknown[], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (${marks}) ${LISTING_ORDER} LIMIT ? OFFSET ?`)
+    .prepare<unknown[], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (${marks}) ${sorting} LIMIT ? OFFSET ?`)
     .all(...cids, limit, offset)
   const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE cid IN (${marks})`).get(...cids)?.n ?? 0
   return { list: rows.map((row) => summary(row, present)), total }
@@ -93,7 +108,7 @@ export function articleExists(db: Db, id: number): boolean {
 export function readArticle(db: Db, present: Presenter, id: number, userId: number): ArticleRecord | null {
   const row = db
     .prepare<[number], ArticleRow>(
-      `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num ${FROM} WHERE a.id = ?`,
+      `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num, a.price ${FROM} WHERE a.id = ?`,
     )
     .get(id)
   if (!row) return null
@@ -105,10 +120,11 @@ export function readArticle(db: Db, present: Presenter, id: number, userId: numb
     content: present.html(row.content),
     htmlContent: present.html(row.html_content),
     editTime: present.time(row.edit_time),
-    downPath: row.down_path ? present.picture(row.down_path) : null,
+    downPath: present.attachment(row.down_path),
     likes: mine('article_likes'),
     collect: mine('article_collects'),
     browseNum: row.browse_num,
+    grade: row.price,
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { sha256 } from '../auth/digest'
+import { balanceOf } from '../domain/points'
 
 /**
  * Demo-only helpers for trying the sign-in by hand and for end-to-end tests:
@@ -29,5 +30,18 @@ export async function devRoutes(app: FastifyInstance, options: { ctx: AppContext
     const answer = row ? mailbox.captchas.get(row.session_id) : undefined
     if (answer === undefined) return reply.code(404).send({ answer: null })
     return { answer }
+  })
+
+  // The member behind a live token, looked up without touching the session.
+  app.get('/dev/points', async (request, reply) => {
+    const { token } = request.query as { token?: unknown }
+    const row =
+      typeof token === 'string'
+        ? ctx.db
+            .prepare<[string], { user_id: number | null }>('SELECT s.user_id FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?')
+            .get(sha256(token))
+        : undefined
+    if (!row || row.user_id === null) return reply.code(404).send({ balance: null })
+    return { balance: balanceOf(ctx.db, row.user_id) }
   })
 }

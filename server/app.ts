@@ -11,7 +11,7 @@ import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { seedIfEmpty } from './db/seed'
 import { ensureSeedFiles } from './db/seed/pictures'
-import { findUserByPhone, setPasswordHash } from './domain/users'
+import { userQueries } from './domain/users'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
@@ -76,8 +76,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await ensureSeedFiles(storage)
   seedIfEmpty(db, { now: now(), portraitBase: storage.publicBase })
   if (demo) {
-    const member = findUserByPhone(db, DEMO_PHONE)
-    if (member) setPasswordHash(db, member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+    const users = userQueries(db)
+    const member = users.findByPhone(DEMO_PHONE)
+    if (member) users.setPasswordHash(member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
   }
 
   const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })

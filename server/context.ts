@@ -4,6 +4,7 @@ import { PhoneChecks } from './auth/phone-checks'
 import { SessionStore } from './auth/sessions'
 import { SmsGateway } from './auth/sms'
 import type { Db } from './db/connection'
+import { userQueries, type UserQueries } from './domain/users'
 import { OSS_MARK } from './db/seed/bodies'
 import type { Tunables } from './settings'
 import type { DocumentStorage, ObjectStorage } from './storage'
@@ -40,6 +41,7 @@ export interface AppContext {
   /** Signs the addresses that let a member fetch a document they may have. */
   documentSigner: DocumentSigner
   present: Presenter
+  users: UserQueries
   sessions: SessionStore
   captchas: CaptchaService
   sms: SmsGateway
@@ -84,6 +86,7 @@ export function createContext(options: ContextOptions): AppContext {
       html: (text) => text.split(OSS_MARK).join(storage.publicBase),
       attachment: (stored) => presentAttachment(stored, storage, documents),
     },
+    users: userQueries(db),
     sessions: new SessionStore(db, now, tunables),
     captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
     sms: new SmsGateway(db, now, tunables, deliver),

@@ -3,7 +3,7 @@ import type { Session } from '../auth/sessions'
 import type { AppContext } from '../context'
 import type { Servable } from './endpoints'
 import { failure, Refusal, SIGN_IN_AGAIN, type Envelope } from './envelope'
-import type { Input } from './params'
+import type { Input } from './input'
 
 export function tokenOf(request: FastifyRequest): string | undefined {
   const token = request.headers.token

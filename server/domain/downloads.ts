@@ -3,7 +3,7 @@ import { attachmentAddress, productFiles } from '../context'
 import type { Db } from '../db/connection'
 import type { DocumentSigner } from '../documents/signing'
 import type { DocumentStorage, ObjectStorage } from '../storage'
-import { balanceOf, hasPaidFor, pointsRules, spendPoints, creditPoints } from './points'
+import { pointsLedger, pointsRules } from './points'
 
 export const downloadTexts = {
   unknown: '资料不存在',
@@ -17,12 +17,10 @@ export interface DownloadGrant {
   balance: number
 }
 
-export interface DownloadDeps {
-  db: Db
+export interface DownloadFiles {
   storage: ObjectStorage
   documents: DocumentStorage
   signer: DocumentSigner
-  now: number
 }
 
 interface Item {
@@ -32,42 +30,46 @@ interface Item {
   user_id: number | null
 }
 
-/**
- * Lets a member have an item's attachment: a priced document is paid for
- * once, in one transaction with the balance check, and its uploader earns
- * the price; the member's own uploads and free items cost nothing. The
- * document's address is signed for a few minutes; a video's is public.
- */
-export function grantDownload(deps: DownloadDeps, userId: number, articleId: number): DownloadGrant {
-  const { db, storage, documents, signer, now } = deps
-  const item = db.prepare<[number], Item>('SELECT title, down_path, price, user_id FROM articles WHERE id = ?').get(articleId)
-  if (!item) throw new Refusal(downloadTexts.unknown)
-  if (!item.down_path) return { msg: null, cost: 0, balance: balanceOf(db, userId) }
+/** Downloads for points, the statements prepared once. */
+export function downloadQueries(db: Db, files: DownloadFiles) {
+  const { storage, documents, signer } = files
+  const ledger = pointsLedger(db)
+  const item = db.prepare<[number], Item>('SELECT title, down_path, price, user_id FROM articles WHERE id = ?')
 
-  const files = productFiles(item.down_path)
-  const names = files ? [files.article, files.video] : [item.down_path]
-  const hasDocument = names.some((name) => name?.startsWith('docs/'))
-  const cost = pay(db, userId, articleId, item, hasDocument, now)
-
-  const address = (name: string | undefined): string => {
-    if (!name) return ''
-    if (!name.startsWith('docs/')) return attachmentAddress(name, storage, documents)
-    return `${documents.url(name)}?${signer.sign(name, now)}`
-  }
-  const msg = files ? JSON.stringify({ article: address(files.article), video: address(files.video) }) : address(item.down_path)
-  return { msg, cost, balance: balanceOf(db, userId) }
-}
-
-function pay(db: Db, userId: number, articleId: number, item: Item, hasDocument: boolean, now: number): number {
-  if (!hasDocument || item.price <= 0 || item.user_id === userId) return 0
-  const bought = { kind: 'article', id: articleId }
-  return db.transaction(() => {
-    if (hasPaidFor(db, userId, pointsRules.download, bought)) return 0
-    spendPoints(db, { userId, rule: pointsRules.download, amount: item.price, item: bought, note: item.title, at: now }, () => {
-      if (item.user_id !== null) {
-        creditPoints(db, { userId: item.user_id, rule: pointsRules.downloadIncome, amount: item.price, item: bought, note: item.title, at: now })
-      }
+  const pay = db.transaction((userId: number, articleId: number, found: Item, now: number): number => {
+    const bought = { kind: 'article', id: articleId }
+    if (ledger.hasPaidFor(userId, pointsRules.download, bought)) return 0
+    const entry = { userId, rule: pointsRules.download, amount: found.price, item: bought, note: found.title, at: now }
+    ledger.spend(entry, '下载', () => {
+      if (found.user_id !== null) ledger.credit({ ...entry, userId: found.user_id, rule: pointsRules.downloadIncome })
     })
-    return item.price
-  }).immediate()
+    return found.price
+  })
+
+  return {
+    /**
+     * Lets a member have an item's attachment: a priced document is paid for
+     * once, in one transaction with the balance check, and its uploader earns
+     * the price; one's own uploads and free items cost nothing. A document's
+     * address is signed for a few minutes; a video's is public.
+     */
+    grant(userId: number, articleId: number, now: number): DownloadGrant {
+      const found = item.get(articleId)
+      if (!found) throw new Refusal(downloadTexts.unknown)
+      if (!found.down_path) return { msg: null, cost: 0, balance: ledger.balance(userId) }
+
+      const product = productFiles(found.down_path)
+      const names = product ? [product.article, product.video] : [found.down_path]
+      const priced = found.price > 0 && found.user_id !== userId && names.some((name) => name?.startsWith('docs/'))
+      const cost = priced ? pay.immediate(userId, articleId, found, now) : 0
+
+      const address = (name: string | undefined): string => {
+        if (!name) return ''
+        if (!name.startsWith('docs/')) return attachmentAddress(name, storage, documents)
+        return `${documents.url(name)}?${signer.sign(name, now)}`
+      }
+      const msg = product ? JSON.stringify({ article: address(product.article), video: address(product.video) }) : address(found.down_path)
+      return { msg, cost, balance: ledger.balance(userId) }
+    },
+  }
 }

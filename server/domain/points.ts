@@ -28,57 +28,12 @@ export interface PointsItem {
 export interface PointsEntry {
   userId: number
   rule: PointsRule
+  /** Always positive: `credit` adds it, `spend` takes it. */
   amount: number
   item?: PointsItem
   /** What the points page shows of the item, e.g. its title. */
   note?: string
   at: number
-}
-
-export const notEnoughPointsText = (needed: number, balance: number, action = '下载'): string =>
-  `积分不足：${action}需要 ${needed} 积分，当前 ${balance} 积分`
-
-export function balanceOf(db: Db, userId: number): number {
-  return db.prepare<[number], { n: number | null }>('SELECT SUM(amount) AS n FROM points_ledger WHERE user_id = ?').get(userId)?.n ?? 0
-}
-
-function record(db: Db, entry: PointsEntry): void {
-  db.prepare(
-    `INSERT INTO points_ledger (user_id, rule, rule_name, amount, item_kind, item_id, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(entry.userId, entry.rule.code, entry.rule.name, entry.amount, entry.item?.kind ?? null, entry.item?.id ?? null, entry.note ?? '', entry.at)
-}
-
-/** Adds points; the amount must be positive. */
-export function creditPoints(db: Db, entry: PointsEntry): void {
-  if (!(entry.amount > 0)) throw new Error(`a credit of ${entry.amount} points`)
-  db.transaction(() => record(db, entry))()
-}
-
-/**
- * Takes `amount` points (positive) in one transaction with the balance check:
- * a member who cannot afford it is refused with `refusal` and nothing is
- * written. `alsoDo` runs in the same transaction, so what was paid for is
- * recorded with the payment or not at all.
- */
-export function spendPoints(db: Db, entry: PointsEntry, alsoDo?: () => void, action?: string): number {
-  if (!(entry.amount > 0)) throw new Error(`a debit of ${entry.amount} points`)
-  return db.transaction(() => {
-    const balance = balanceOf(db, entry.userId)
-    if (balance < entry.amount) throw new Refusal(notEnoughPointsText(entry.amount, balance, action))
-    record(db, { ...entry, amount: -entry.amount })
-    alsoDo?.()
-    return balance - entry.amount
-  }).immediate()
-}
-
-/** Whether the member has already paid under `rule` for the item. */
-export function hasPaidFor(db: Db, userId: number, rule: PointsRule, item: PointsItem): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM points_ledger WHERE user_id = ? AND rule = ? AND item_kind = ? AND item_id = ? AND amount < 0')
-      .get(userId, rule.code, item.kind, item.id) !== undefined
-  )
 }
 
 export interface PointsRow {
@@ -92,15 +47,72 @@ export interface PointsRow {
   createdAt: number
 }
 
-/** A member's rows, newest first; `spent` picks debits, otherwise credits. */
-export function pointsHistory(db: Db, userId: number, spent: boolean, limit: number, offset: number): { rows: PointsRow[]; total: number } {
-  const sign = spent ? 'amount < 0' : 'amount > 0'
-  const rows = db
-    .prepare<[number, number, number], PointsRow>(
-      `SELECT id, rule, rule_name AS ruleName, amount, item_kind AS itemKind, item_id AS itemId, note, created_at AS createdAt
-       FROM points_ledger WHERE user_id = ? AND ${sign} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+export const notEnoughPointsText = (needed: number, balance: number, action: string): string =>
+  `积分不足：${action}需要 ${needed} 积分，当前 ${balance} 积分`
+
+const ROW_COLUMNS = 'id, rule, rule_name AS ruleName, amount, item_kind AS itemKind, item_id AS itemId, note, created_at AS createdAt'
+
+/** The points ledger, its statements prepared once. */
+export function pointsLedger(db: Db) {
+  const sum = db.prepare<[number], { n: number | null }>('SELECT SUM(amount) AS n FROM points_ledger WHERE user_id = ?')
+  const insert = db.prepare(
+    `INSERT INTO points_ledger (user_id, rule, rule_name, amount, item_kind, item_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const paid = db.prepare<[number, string, string, number], { one: number }>(
+    'SELECT 1 AS one FROM points_ledger WHERE user_id = ? AND rule = ? AND item_kind = ? AND item_id = ? AND amount < 0',
+  )
+  const page = (sign: string) =>
+    db.prepare<[number, number, number], PointsRow>(
+      `SELECT ${ROW_COLUMNS} FROM points_ledger WHERE user_id = ? AND ${sign} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, limit, offset)
-  const total = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND ${sign}`).get(userId)?.n ?? 0
-  return { rows, total }
+  const count = (sign: string) => db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND ${sign}`)
+  const earned = { rows: page('amount > 0'), count: count('amount > 0') }
+  const spent = { rows: page('amount < 0'), count: count('amount < 0') }
+
+  const balance = (userId: number): number => sum.get(userId)?.n ?? 0
+  const record = (entry: PointsEntry, amount: number): void => {
+    insert.run(entry.userId, entry.rule.code, entry.rule.name, amount, entry.item?.kind ?? null, entry.item?.id ?? null, entry.note ?? '', entry.at)
+  }
+  const positive = (entry: PointsEntry): void => {
+    if (!Number.isSafeInteger(entry.amount) || entry.amount <= 0) throw new Error(`${entry.amount} points is no amount to move`)
+  }
+
+  const spend = db.transaction((entry: PointsEntry, action: string, alsoDo?: () => void): number => {
+    const before = balance(entry.userId)
+    if (before < entry.amount) throw new Refusal(notEnoughPointsText(entry.amount, before, action))
+    record(entry, -entry.amount)
+    alsoDo?.()
+    return before - entry.amount
+  })
+
+  return {
+    balance,
+
+    credit(entry: PointsEntry): void {
+      positive(entry)
+      record(entry, entry.amount)
+    },
+
+    /**
+     * Takes the points in one transaction with the balance check: a member who
+     * cannot afford it is refused ("积分不足：<action>需要 …") and nothing is
+     * written. `alsoDo` runs in the same transaction, so what was paid for is
+     * recorded with the payment or not at all. Returns the new balance.
+     */
+    spend(entry: PointsEntry, action: string, alsoDo?: () => void): number {
+      positive(entry)
+      return db.inTransaction ? spend(entry, action, alsoDo) : spend.immediate(entry, action, alsoDo)
+    },
+
+    /** Whether the member has already paid under `rule` for the item. */
+    hasPaidFor: (userId: number, rule: PointsRule, item: PointsItem): boolean => paid.get(userId, rule.code, item.kind, item.id) !== undefined,
+
+    /** A member's rows, newest first: debits when `spentOnly`, else credits. */
+    history(userId: number, spentOnly: boolean, limit: number, offset: number): { rows: PointsRow[]; total: number } {
+      const side = spentOnly ? spent : earned
+      return { rows: side.rows.all(userId, limit, offset), total: side.count.get(userId)?.n ?? 0 }
+    },
+  }
 }
+
+export type PointsLedger = ReturnType<typeof pointsLedger>

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { sha256 } from '../auth/digest'
-import { balanceOf } from '../domain/points'
+import { pointsLedger } from '../domain/points'
 
 /**
  * Demo-only helpers for trying the sign-in by hand and for end-to-end tests:
@@ -32,16 +32,15 @@ export async function devRoutes(app: FastifyInstance, options: { ctx: AppContext
     return { answer }
   })
 
-  // The member behind a live token, looked up without touching the session.
+  const ledger = pointsLedger(ctx.db)
+  const memberOfToken = ctx.db.prepare<[string], { user_id: number | null }>(
+    'SELECT s.user_id FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?',
+  )
+  // The member behind a token, looked up without touching the session.
   app.get('/dev/points', async (request, reply) => {
     const { token } = request.query as { token?: unknown }
-    const row =
-      typeof token === 'string'
-        ? ctx.db
-            .prepare<[string], { user_id: number | null }>('SELECT s.user_id FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?')
-            .get(sha256(token))
-        : undefined
+    const row = typeof token === 'string' ? memberOfToken.get(sha256(token)) : undefined
     if (!row || row.user_id === null) return reply.code(404).send({ balance: null })
-    return { balance: balanceOf(ctx.db, row.user_id) }
+    return { balance: ledger.balance(row.user_id) }
   })
 }

@@ -4,12 +4,13 @@ import { createReadStream, statSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { EndpointTable } from '../api/endpoints'
 import { failure, Refusal, SIGN_IN_AGAIN, succeeded } from '../api/envelope'
-import { readInt } from '../api/params'
+import { Type } from '@sinclair/typebox'
+import { Field } from '../api/input'
 import { memberSession, successEnvelope } from '../api/serve'
 import type { AppContext } from '../context'
 import { cleanDocumentName } from '../documents/names'
 import { documentMimeTypes, sniffDocument } from '../documents/sniff'
-import { grantDownload } from '../domain/downloads'
+import { downloadQueries } from '../domain/downloads'
 import { DocumentStorage } from '../storage'
 
 export const documentTexts = {
@@ -26,10 +27,9 @@ export const documentTexts = {
 export const documentTooLargeText = (limit: number): string => `文档不能超过 ${Math.round(limit / 1024 / 1024)} MB`
 
 export function documentEndpoints(table: EndpointTable, ctx: AppContext): void {
-  table.member('DOWNLOAD_PRODUCT', (call) => {
-    const id = readInt(call.input, 'id', { min: 1 })
-    const deps = { db: ctx.db, storage: ctx.storage, documents: ctx.documents, signer: ctx.documentSigner, now: ctx.now() }
-    const grant = grantDownload(deps, call.userId, id)
+  const downloads = downloadQueries(ctx.db, { storage: ctx.storage, documents: ctx.documents, signer: ctx.documentSigner })
+  table.member('DOWNLOAD_PRODUCT', Type.Object({ id: Field.id() }), (call) => {
+    const grant = downloads.grant(call.userId, call.input.id, ctx.now())
     return { body: { ...succeeded('success'), msg: grant.msg, cost: grant.cost, balance: grant.balance } }
   })
 }
@@ -51,6 +51,7 @@ function uploadError(error: unknown, limit: number): Refusal | null {
 export async function documentUploadRoutes(app: FastifyInstance, options: { ctx: AppContext }): Promise<void> {
   const { ctx } = options
   const limit = ctx.tunables.documentUploadLimit
+  const recordDocument = ctx.db.prepare('INSERT INTO documents (name, user_id, original_name, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 10, parts: 11 } })
 
   app.post('/file/uploadFile', async (request) => {
@@ -75,9 +76,7 @@ export async function documentUploadRoutes(app: FastifyInstance, options: { ctx:
     const fileName = cleanDocumentName(file.filename, kind)
     const name = `docs/${randomBytes(16).toString('hex')}/${fileName}`
     ctx.documents.write(name, file.data)
-    ctx.db
-      .prepare('INSERT INTO documents (name, user_id, original_name, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, session.userId, fileName, kind, file.data.length, ctx.now())
+    recordDocument.run(name, session.userId, fileName, kind, file.data.length, ctx.now())
     const token = ctx.sessions.issueToken(session.id)
     return successEnvelope(token, { name, url: ctx.documents.url(name), fileName }, { msg: documentTexts.stored })
   })

@@ -1,81 +1,74 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import type { EndpointTable, MemberCall, Reply } from '../api/endpoints'
+import { memberOnly, type EndpointTable } from '../api/endpoints'
 import { Refusal, succeeded } from '../api/envelope'
-import { readInt, readPaging, type Input } from '../api/params'
+import { Field, offsetOf, paging } from '../api/input'
 import { serveEndpoint } from '../api/serve'
 import type { AppContext } from '../context'
-import { listByCategories } from '../domain/articles'
+import { articleQueries } from '../domain/articles'
 import { LIBRARY_MODULES, PRODUCT_CATEGORY } from '../domain/categories'
-import { publish, toggleCollect } from '../domain/technology'
-import { readBody, readGrade, readModule, readOwnDocument, readTitle } from './publishing'
+import { technologyQueries } from '../domain/technology'
+import { gradeField, moduleField, ownDocument, priceOf, publicationFields } from './publishing'
 
 export const libraryTexts = {
   collected: '收藏成功',
   // With the traditional 聞, as the upload form compares it.
   documentSaved: '保存新聞成功',
   productUnknown: '产品不存在',
-  badCategories: '参数 cids 不正确',
+  badCategories: '分类参数不正确',
 } as const
 
-/**
- * `cids` as the library sends it: a list holding one category id, or one
- * null for "no category". Also taken as JSON text or a bare id.
- */
-export function readCategoryChoice(input: Input): number | null {
-  let value = input.cids
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      throw new Refusal(libraryTexts.badCategories)
-    }
-  }
-  const first: unknown = Array.isArray(value) ? (value.length === 1 ? value[0] : undefined) : value
-  if (first === null) return null
-  const id = typeof first === 'number' ? first : typeof first === 'string' && /^\d{1,9}$/.test(first) ? Number(first) : NaN
-  if (!Number.isSafeInteger(id) || id < 1) throw new Refusal(libraryTexts.badCategories)
-  return id
-}
+/** The library sends a list holding one category id, or one null for "no category". */
+const categoryChoice = Type.Object({
+  ...paging,
+  cids: Type.Array(Type.Union([Field.id(), Type.Null()]), { minItems: 1, maxItems: 1, refusal: libraryTexts.badCategories }),
+})
+
+const empty = { list: [], total: 0 }
 
 export function libraryEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { db, present } = ctx
+  const articles = articleQueries(ctx.db, ctx.present)
+  const technology = technologyQueries(ctx.db)
 
   // No category chosen yet (the tab's first showing) lists nothing.
-  table.member('FIND_REPOSITORY', (call) => {
-    const paging = readPaging(call.input)
-    const cid = readCategoryChoice(call.input)
-    if (cid === null || cid === PRODUCT_CATEGORY) return { body: { list: [], total: 0 } }
-    return { body: listByCategories(db, present, [cid], paging.pageSize, paging.offset, 'newest') }
+  table.member('FIND_REPOSITORY', categoryChoice, (call) => {
+    const [cid] = call.input.cids
+    if (cid === null || cid === PRODUCT_CATEGORY) return { body: empty }
+    return { body: articles.listByCategories([cid], call.input.pageSize, offsetOf(call.input), 'newest') }
   })
 
   // No category lists every product.
-  table.member('FIND_PRODUCT', (call) => {
-    const paging = readPaging(call.input)
-    const cid = readCategoryChoice(call.input)
-    if (cid !== null && cid !== PRODUCT_CATEGORY) return { body: { list: [], total: 0 } }
-    return { body: listByCategories(db, present, [PRODUCT_CATEGORY], paging.pageSize, paging.offset, 'newest') }
+  table.member('FIND_PRODUCT', categoryChoice, (call) => {
+    const [cid] = call.input.cids
+    if (cid !== null && cid !== PRODUCT_CATEGORY) return { body: empty }
+    return { body: articles.listByCategories([PRODUCT_CATEGORY], call.input.pageSize, offsetOf(call.input), 'newest') }
   })
 
-  table.member('COLLECTION_PRODUCT', (call) => {
-    const aid = readInt(call.input, 'aid', { min: 1 })
-    const product = db.prepare('SELECT 1 FROM articles WHERE id = ? AND cid = ?').get(aid, PRODUCT_CATEGORY)
-    if (!product) throw new Refusal(libraryTexts.productUnknown)
-    return { body: succeeded(libraryTexts.collected, { collect: toggleCollect(db, call.userId, aid, ctx.now()) }) }
+  table.member('COLLECTION_PRODUCT', Type.Object({ aid: Field.id() }), (call) => {
+    if (!technology.isIn(call.input.aid, PRODUCT_CATEGORY)) throw new Refusal(libraryTexts.productUnknown)
+    return { body: succeeded(libraryTexts.collected, { collect: technology.toggleCollect(call.userId, call.input.aid, ctx.now()) }) }
   })
 }
 
-function saveDocument(ctx: AppContext, call: MemberCall): Reply {
-  const title = readTitle(call.input)
-  const text = readBody(call.input, false)
-  const cid = readModule(call.input, LIBRARY_MODULES)
-  const price = readGrade(call.input)
-  const document = readOwnDocument(call.input, ctx.db, ctx.documents, call.userId)
-  const id = publish(ctx.db, { cid, userId: call.userId, title, text, document, price, now: ctx.now() })
-  return { body: succeeded(libraryTexts.documentSaved, { id }) }
-}
+const documentForm = Type.Object({ ...publicationFields, cid: moduleField(LIBRARY_MODULES), grade: gradeField() })
 
-/** The upload form's save, posted to a fixed path outside the catalogue. */
+/** The upload form's save, posted to a fixed path outside the catalogue; the text may be empty. */
 export async function libraryDirectRoutes(app: FastifyInstance, options: { ctx: AppContext }): Promise<void> {
   const { ctx } = options
-  app.post('/article/bsSaveArticle', (request) => serveEndpoint(ctx, { access: 'member', handle: (call) => saveDocument(ctx, call) }, request))
+  const technology = technologyQueries(ctx.db)
+  const save = memberOnly(documentForm, (call) => {
+    const price = priceOf(call.input.grade)
+    const document = ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
+    const id = technology.publish({
+      cid: Number(call.input.cid),
+      userId: call.userId,
+      title: call.input.title,
+      text: call.input.htmlContent ?? '',
+      document,
+      price,
+      now: ctx.now(),
+    })
+    return { body: succeeded(libraryTexts.documentSaved, { id }) }
+  })
+  app.post('/article/bsSaveArticle', (request) => serveEndpoint(ctx, save, request))
 }

@@ -1,14 +1,15 @@
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import type { EndpointTable, MemberCall, Reply } from '../api/endpoints'
+import { memberOnly, type EndpointTable } from '../api/endpoints'
 import { Refusal, succeeded } from '../api/envelope'
-import { readInt, readIntList, readPaging } from '../api/params'
+import { Field, noInput, offsetOf, paging } from '../api/input'
 import { serveEndpoint } from '../api/serve'
 import type { AppContext } from '../context'
-import { articleExists, listByCategories } from '../domain/articles'
+import { articleQueries } from '../domain/articles'
 import { ACHIEVEMENT_CATEGORIES, TOPIC_CATEGORY } from '../domain/categories'
-import { invitableMembers, invite, publish, toggleCollect } from '../domain/technology'
-import { authorRanking } from '../domain/writers'
-import { checkUnusedTexts, readBody, readModule, readOwnDocument, readTitle } from './publishing'
+import { technologyQueries } from '../domain/technology'
+import { writerQueries } from '../domain/writers'
+import { moduleField, ownDocument, publicationFields, requiredText, unusedText } from './publishing'
 
 export const techTexts = {
   // The screens compare these exactly, the traditional characters included.
@@ -23,66 +24,62 @@ export const techTexts = {
 /** How many members the invitation screen offers. */
 export const INVITABLE_SHOWN = 15
 
+const byArticle = Type.Object({ aid: Field.id() })
+
 export function techEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { db, present } = ctx
+  const articles = articleQueries(ctx.db, ctx.present)
+  const technology = technologyQueries(ctx.db)
+  const writers = writerQueries(ctx.db)
 
-  table.member('GET_TALK_LIST', (call) => {
-    const paging = readPaging(call.input)
-    return { body: listByCategories(db, present, [TOPIC_CATEGORY], paging.pageSize, paging.offset, 'newest') }
+  table.member('GET_TALK_LIST', Type.Object(paging), (call) => ({
+    body: articles.listByCategories([TOPIC_CATEGORY], call.input.pageSize, offsetOf(call.input), 'newest'),
+  }))
+
+  table.member('ALL_AUTHOR', Type.Object(paging), (call) => ({ body: writers.ranking(call.input.pageSize, offsetOf(call.input)) }))
+
+  table.member('TECHNOLOGY_RESULT', Type.Object({ ...paging, cids: Field.idList(3) }), (call) => {
+    if (!call.input.cids.every((cid) => ACHIEVEMENT_CATEGORIES.includes(cid))) throw new Refusal(techTexts.categoryWrong)
+    return { body: articles.listByCategories(call.input.cids, call.input.pageSize, offsetOf(call.input), 'newest') }
   })
 
-  table.member('ALL_AUTHOR', (call) => {
-    const paging = readPaging(call.input)
-    return { body: authorRanking(db, paging.pageSize, paging.offset) }
-  })
+  table.member('SORT_RANKS', noInput, (call) => ({ body: technology.invitable(call.userId, INVITABLE_SHOWN) }))
 
-  table.member('TECHNOLOGY_RESULT', (call) => {
-    const paging = readPaging(call.input)
-    const cids = readIntList(call.input, 'cids', { min: 1, maxItems: 3 })
-    if (!cids.every((cid) => ACHIEVEMENT_CATEGORIES.includes(cid))) throw new Refusal(techTexts.categoryWrong)
-    return { body: listByCategories(db, present, cids, paging.pageSize, paging.offset, 'newest') }
-  })
-
-  table.member('SORT_RANKS', (call) => ({ body: invitableMembers(db, call.userId, INVITABLE_SHOWN) }))
-
-  table.member('SAVE_INVITATION', (call) => {
-    const topicId = readInt(call.input, 'title_id', { min: 1 })
-    const inviteeId = readInt(call.input, 'user_id', { min: 1 })
-    const balance = invite(db, call.userId, topicId, inviteeId, ctx.now())
+  // `user_id` arrives as text; the reader takes it as the id it spells.
+  table.member('SAVE_INVITATION', Type.Object({ title_id: Field.id(), user_id: Field.id() }), (call) => {
+    const balance = technology.invite(call.userId, call.input.title_id, call.input.user_id, ctx.now())
     return { body: succeeded(techTexts.invited, { balance }) }
   })
 
-  table.member('COLLECT', (call) => {
-    const aid = readInt(call.input, 'aid', { min: 1 })
-    if (!articleExists(db, aid)) throw new Refusal(techTexts.articleUnknown)
+  table.member('COLLECT', byArticle, (call) => {
+    if (!articles.exists(call.input.aid)) throw new Refusal(techTexts.articleUnknown)
     // One text for both directions: the screens flip their state on it.
-    return { body: succeeded(techTexts.collected, { collect: toggleCollect(db, call.userId, aid, ctx.now()) }) }
+    return { body: succeeded(techTexts.collected, { collect: technology.toggleCollect(call.userId, call.input.aid, ctx.now()) }) }
   })
 }
 
-function saveTopic(ctx: AppContext, call: MemberCall): Reply {
-  const title = readTitle(call.input)
-  const text = readBody(call.input, true)
-  const document = readOwnDocument(call.input, ctx.db, ctx.documents, call.userId)
-  const id = publish(ctx.db, { cid: TOPIC_CATEGORY, userId: call.userId, title, text, document, price: 0, now: ctx.now() })
-  return { body: succeeded(techTexts.topicSaved, { id }) }
-}
-
-function saveAchievement(ctx: AppContext, call: MemberCall): Reply {
-  const title = readTitle(call.input)
-  const text = readBody(call.input, true)
-  const cid = readModule(call.input, ACHIEVEMENT_CATEGORIES)
-  checkUnusedTexts(call.input, ['image', 'summary'])
-  const document = readOwnDocument(call.input, ctx.db, ctx.documents, call.userId)
-  const id = publish(ctx.db, { cid, userId: call.userId, title, text, document, price: 0, now: ctx.now() })
-  return { body: succeeded(techTexts.achievementSaved, { id }) }
-}
+const topicForm = Type.Object(publicationFields)
+const achievementForm = Type.Object({ ...publicationFields, cid: moduleField(ACHIEVEMENT_CATEGORIES), image: unusedText(), summary: unusedText() })
 
 /** The publishing form's saves, posted to fixed paths outside the catalogue. */
 export async function techDirectRoutes(app: FastifyInstance, options: { ctx: AppContext }): Promise<void> {
   const { ctx } = options
-  app.post('/technologyStudy/saveTechnologyStudy', (request) => serveEndpoint(ctx, { access: 'member', handle: (call) => saveTopic(ctx, call) }, request))
-  app.post('/technologyResult/saveTechnologyResult', (request) =>
-    serveEndpoint(ctx, { access: 'member', handle: (call) => saveAchievement(ctx, call) }, request),
-  )
+  const technology = technologyQueries(ctx.db)
+
+  const saveTopic = memberOnly(topicForm, (call) => {
+    const text = requiredText(call.input.htmlContent)
+    const document = ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
+    const id = technology.publish({ cid: TOPIC_CATEGORY, userId: call.userId, title: call.input.title, text, document, price: 0, now: ctx.now() })
+    return { body: succeeded(techTexts.topicSaved, { id }) }
+  })
+
+  const saveAchievement = memberOnly(achievementForm, (call) => {
+    const text = requiredText(call.input.htmlContent)
+    const document = ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
+    const cid = Number(call.input.cid)
+    const id = technology.publish({ cid, userId: call.userId, title: call.input.title, text, document, price: 0, now: ctx.now() })
+    return { body: succeeded(techTexts.achievementSaved, { id }) }
+  })
+
+  app.post('/technologyStudy/saveTechnologyStudy', (request) => serveEndpoint(ctx, saveTopic, request))
+  app.post('/technologyResult/saveTechnologyResult', (request) => serveEndpoint(ctx, saveAchievement, request))
 }

@@ -9,7 +9,7 @@ import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
 import { hashPassword } from './auth/passwords'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
-import { seedIfEmpty } from './db/seed'
+import { layOutSeed } from './db/seed'
 import { ensureSeedFiles } from './db/seed/pictures'
 import { userQueries } from './domain/users'
 import { accountEndpoints } from './routes/account'
@@ -74,7 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
-  seedIfEmpty(db, { now: now(), portraitBase: storage.publicBase })
+  layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
   if (demo) {
     const users = userQueries(db)
     const member = users.findByPhone(DEMO_PHONE)

@@ -24,13 +24,16 @@ import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
 import { devRoutes } from './routes/dev'
+import { documentEndpoints, documentFileRoutes } from './routes/documents'
+import { libraryEndpoints } from './routes/library'
+import { techEndpoints } from './routes/tech'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
 import { liveEndpoints, liveFileRoutes, teacherPicturePath, type LiveServices } from './routes/live'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
-import { ObjectStorage } from './storage'
+import { DocumentStorage, ObjectStorage } from './storage'
 import type { Clock } from './time'
 
 export interface ServerOptions {
@@ -66,6 +69,9 @@ function endpointTable(ctx: AppContext, live: LiveServices): EndpointTable {
   articleEndpoints(table, ctx)
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
+  techEndpoints(table, ctx)
+  libraryEndpoints(table, ctx)
+  documentEndpoints(table, ctx)
   liveEndpoints(table, ctx, live)
   return table
 }
@@ -76,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(options.dataDir, { recursive: true })
   const db = openDatabase(options.dbFile ?? join(options.dataDir, 'velmora.sqlite'))
   const storage = new ObjectStorage(join(options.dataDir, 'oss'), tunables.ossPublicBase)
+  const documents = new DocumentStorage(join(options.dataDir, 'docs'), tunables.ossPublicBase)
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
@@ -89,7 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   }
 
-  const ctx = createContext({ db, now, tunables, storage, demo, print: options.print ?? ((line) => console.log(line)) })
+  const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
   const im = createImService(ctx, options.dataDir, { lectures, gifts }, options.im)
@@ -117,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(relayRoutes, { hub: im.hub })
   await app.register(liveFileRoutes, { ctx })
   await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live) })
+  await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })
   await app.register(devRoutes, { ctx })
   await app.register(webAppRoutes, { staticDir: options.staticDir })

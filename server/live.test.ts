@@ -10,6 +10,7 @@ import { buildServer } from './app'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { DEMO_PHONE } from './settings'
 import { signInByCode, signInDemo, START, startServer, testDataDir, type Harness } from './test/harness'
+import { ledgerRows, setBalance, startServerOnFile } from './test/points-grant'
 
 interface Lecture {
   id: number
@@ -152,6 +153,51 @@ describe('the live room', () => {
     expect(channel.MESSAGE_BODY.total).toBe(0)
     const related = await h.call<{ id: number }[]>('GERECLIST', { aid: LIVE }, channel.token)
     expect(related.MESSAGE_BODY).toEqual([])
+  })
+})
+
+describe('gifts', () => {
+  let g: Harness
+  let dbFile: string
+  let done: () => Promise<void>
+  let member: string
+  beforeEach(async () => {
+    ;({ h: g, dbFile, done } = await startServerOnFile())
+    member = await signInDemo(g)
+    setBalance(dbFile, DEMO_PHONE, 25)
+  })
+  afterEach(() => done())
+  const balance = async (): Promise<number> => (await g.app.inject({ url: `/dev/points?token=${member}` })).json().balance
+  const send = (giftId: number) => g.call('GITF_SAVE', { liveCourseId: LIVE, userName: DEMO_PHONE, liveGiftId: giftId }, member)
+  const giftIds = async () => {
+    const list = (await g.call<Page<{ id: number; title: string; integralNum: number }>>('GIFT_LIST', {}, member)).MESSAGE_BODY.list
+    return { list, byTitle: (title: string) => list.find((item) => item.title === title)?.id ?? 0 }
+  }
+
+  it('are listed with their prices, and sending one debits its price with a 赠送礼物 entry', async () => {
+    const { list, byTitle } = await giftIds()
+    expect(list).toHaveLength(10)
+    expect(list.map((item) => item.integralNum)).toEqual([...list.map((item) => item.integralNum)].sort((x, y) => x - y))
+    expect([list[0].integralNum, list.at(-1)?.integralNum]).toEqual([1, 520])
+    const sent = await send(byTitle('安全帽'))
+    expect([sent.success, sent.MESSAGE_BODY]).toEqual([true, expect.objectContaining({ status: 'success' })])
+    expect(await balance()).toBe(15)
+    expect(ledgerRows(dbFile, DEMO_PHONE).at(-1)).toEqual({ rule_name: '赠送礼物', amount: -10, note: '安全帽' })
+  })
+
+  it('refuses a gift dearer than the balance and takes nothing', async () => {
+    const { byTitle } = await giftIds()
+    const refused = await send(byTitle('高铁模型'))
+    expect([refused.success, refused.msg]).toEqual([false, '积分不足，无法赠送该礼物'])
+    expect(await balance()).toBe(25)
+  })
+
+  it('never overdraws when twenty gifts are sent at once', async () => {
+    const { byTitle } = await giftIds()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send(byTitle('咖啡'))))
+    expect(replies.filter((r) => r.success)).toHaveLength(5)
+    expect(replies.filter((r) => !r.success).every((r) => r.msg === '积分不足，无法赠送该礼物')).toBe(true)
+    expect(await balance()).toBe(0)
   })
 })
 

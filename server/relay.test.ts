@@ -5,7 +5,8 @@ import { RelayHub, type RelayPeer } from './im/hub'
 import { defaultImSettings } from './im/settings'
 import { TicketIssuer } from './im/tickets'
 import { DEMO_PHONE } from './settings'
-import { signInDemo, startServer, type Harness } from './test/harness'
+import { signInDemo, type Harness } from './test/harness'
+import { setBalance, startServerOnFile } from './test/points-grant'
 import { loginRelay, openRelay, type RelayClient } from './test/relay-client'
 
 const GROUP = 'lecture-1001'
@@ -23,8 +24,11 @@ async function joined(client: RelayClient, token: string, phone: string): Promis
   expect((await client.request('join', { groupID: GROUP })).ok).toBe(true)
 }
 
+let dbFile: string
+let done: () => Promise<void>
+
 beforeEach(async () => {
-  h = await startServer()
+  ;({ h, dbFile, done } = await startServerOnFile())
   tokenA = await signInDemo(h)
   tokenB = await signInDemo(h, SECOND_DEMO_PHONE)
   a = await openRelay(h)
@@ -32,9 +36,7 @@ beforeEach(async () => {
   await joined(a, tokenA, DEMO_PHONE)
   await joined(b, tokenB, SECOND_DEMO_PHONE)
 })
-afterEach(async () => {
-  await h.close()
-})
+afterEach(() => done())
 
 describe('the chat relay', () => {
   it('carries text and custom messages between two members, never back to the sender', async () => {
@@ -145,6 +147,7 @@ describe('gift announcements on the relay', () => {
   const save = (giftId: number) => h.call('GITF_SAVE', { liveCourseId: LECTURE, userName: DEMO_PHONE, liveGiftId: giftId }, tokenA)
 
   it('announces a gift only once per gift paid, by its sender, within a minute', async () => {
+    setBalance(dbFile, DEMO_PHONE, 10)
     const item = await flower()
     const announce = (client: RelayClient) => client.request('sendCustom', { groupID: GROUP, data: gift(item.title, item.coverUrl) })
     expect(await announce(a)).toMatchObject({ ok: false, code: 'unpaid' })

@@ -29,9 +29,10 @@ export interface MemberCall<I = Input> extends GuestCall<I> {
 
 export type Handler<C> = (call: C) => Reply | Promise<Reply>
 
-export type Endpoint =
-  | { key: EndpointKey; access: 'guest'; handle: Handler<GuestCall> }
-  | { key: EndpointKey; access: 'member'; handle: Handler<MemberCall> }
+/** Who may call a handler; the paths posted to directly have no key. */
+export type Servable = { access: 'guest'; handle: Handler<GuestCall> } | { access: 'member'; handle: Handler<MemberCall> }
+
+export type Endpoint = Servable & { key: EndpointKey }
 
 export interface Route {
   method: 'GET' | 'POST'
@@ -45,6 +46,12 @@ export function routeOf(key: EndpointKey): Route {
 }
 
 export const routeId = (route: Route): string => `${route.method} ${route.path}`
+
+/** A member handler for a path the app posts to directly, outside the catalogue; its input is checked against `schema` first. */
+export function memberOnly<S extends TObject>(schema: S, handle: Handler<MemberCall<Static<S>>>): Servable {
+  const read = inputReader(schema)
+  return { access: 'member', handle: (call) => handle({ ...call, input: read(call.input) }) }
+}
 
 /**
  * The implemented endpoints, by route. Two keys that share a route share a

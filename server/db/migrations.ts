@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { schemaLive } from './schema-live'
 import { schemaV1 } from './schema-v1'
+import { movePictureChannelSql, technologyLibrarySchema } from './schema-technology'
 
 export interface Migration {
   version: number
@@ -24,6 +25,8 @@ export const migrations: readonly Migration[] = [
     INSERT INTO seed_steps (step, name, applied_at)
       SELECT 1, 'members, channels, news, talk and messages', MIN(created_at) FROM users HAVING COUNT(*) > 0;`,
   },
+  { version: 10, name: 'documents, points ledger, invitations, authors', sql: technologyLibrarySchema },
+  { version: 11, name: 'picture-text channel off category 14', sql: movePictureChannelSql },
   { version: 30, name: 'live lectures', sql: schemaLive },
 ]
 

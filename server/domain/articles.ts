@@ -22,6 +22,7 @@ interface ArticleRow extends SummaryRow {
   edit_time: number
   down_path: string | null
   browse_num: number
+  price: number
 }
 
 export interface AuthorRef {
@@ -50,6 +51,8 @@ export interface ArticleRecord extends ArticleSummary {
   likes: boolean
   collect: boolean
   browseNum: number
+  /** Points a download costs; 0 when free. */
+  grade: number
 }
 
 const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collect_num, a.publish_date,
@@ -60,6 +63,10 @@ const FROM = 'FROM articles a LEFT JOIN users u ON u.id = a.user_id'
 const LISTED = `a.cid != ${LECTURE_CATEGORY_ID}`
 /** Pinned first (a higher `sort` higher up), then the newest. */
 const LISTING_ORDER = 'ORDER BY a.sort DESC, a.publish_date DESC, a.id DESC'
+/** Newest first, pins ignored: lists where what a member just published belongs on top. */
+const NEWEST_ORDER = 'ORDER BY a.publish_date DESC, a.id DESC'
+
+export type ListOrder = 'listing' | 'newest'
 
 function summary(row: SummaryRow, present: Presenter): ArticleSummary {
   return {
@@ -83,13 +90,15 @@ export interface Page<T> {
 /** The articles, their likes and searches, each statement prepared once. */
 export function articleQueries(db: Db, present: Presenter) {
   // One statement for any number of channels: the ids travel as a JSON list.
-  const listed = db.prepare<[string, number, number], SummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED} ${LISTING_ORDER} LIMIT ? OFFSET ?`,
-  )
+  const listedIn = (order: string) =>
+    db.prepare<[string, number, number], SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED} ${order} LIMIT ? OFFSET ?`,
+    )
+  const listed: Record<ListOrder, ReturnType<typeof listedIn>> = { listing: listedIn(LISTING_ORDER), newest: listedIn(NEWEST_ORDER) }
   const listedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED}`)
   const exists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM articles WHERE id = ?')
   const full = db.prepare<[number], ArticleRow>(
-    `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num ${FROM} WHERE a.id = ?`,
+    `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num, a.price ${FROM} WHERE a.id = ?`,
   )
   const liked = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM article_likes WHERE user_id = ? AND article_id = ?')
   const collected = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM article_collects WHERE user_id = ? AND article_id = ?')
@@ -113,9 +122,9 @@ export function articleQueries(db: Db, present: Presenter) {
   })
 
   return {
-    listByCategories(cids: number[], limit: number, offset: number): Page<ArticleSummary> {
+    listByCategories(cids: number[], limit: number, offset: number, order: ListOrder = 'listing'): Page<ArticleSummary> {
       const ids = JSON.stringify(cids)
-      return { list: listed.all(ids, limit, offset).map((row) => summary(row, present)), total: listedCount.get(ids)?.n ?? 0 }
+      return { list: listed[order].all(ids, limit, offset).map((row) => summary(row, present)), total: listedCount.get(ids)?.n ?? 0 }
     },
 
     exists: (id: number): boolean => exists.get(id) !== undefined,
@@ -129,10 +138,11 @@ export function articleQueries(db: Db, present: Presenter) {
         content: present.html(row.content),
         htmlContent: present.html(row.html_content),
         editTime: present.time(row.edit_time),
-        downPath: row.down_path ? present.picture(row.down_path) : null,
+        downPath: present.attachment(row.down_path),
         likes: liked.get(userId, id) !== undefined,
         collect: collected.get(userId, id) !== undefined,
         browseNum: row.browse_num,
+        grade: row.price,
       }
     },
 

@@ -1,7 +1,17 @@
 import type { Db } from '../db/connection'
-import type { GiftDebit } from './live-gifts'
+import { GIFT_RULE_NAME, type GiftDebit } from './live-gifts'
+import { pointsLedger, type PointsRule } from './points'
 
-/** Placeholder until the points ledger lands: nobody can pay for a gift. */
-export function ledgerGiftDebit(_db: Db): GiftDebit {
-  return { take: () => false }
+export const giftRule: PointsRule = { code: 'live_gift', name: GIFT_RULE_NAME }
+
+/** Gifts are paid from the points ledger, inside the gift's own transaction. */
+export function ledgerGiftDebit(db: Db): GiftDebit {
+  const ledger = pointsLedger(db)
+  return {
+    take(userId, points, now, gift) {
+      if (ledger.balance(userId) < points) return false
+      ledger.spend({ userId, rule: giftRule, amount: points, item: { kind: 'live_gift', id: gift.id }, note: gift.title, at: now }, GIFT_RULE_NAME)
+      return true
+    },
+  }
 }

@@ -11,7 +11,7 @@ export interface GiftRecord {
 /** What a gift costs the sender: taken from their points, or refused when the balance falls short. */
 export interface GiftDebit {
   /** Runs inside the caller's transaction; false when the member cannot pay, having taken nothing. */
-  take(userId: number, points: number, now: number): boolean
+  take(userId: number, points: number, now: number, gift: { id: number; title: string }): boolean
 }
 
 export type GiftOutcome = { sent: true; recordId: number } | { sent: false; reason: 'unknown-gift' | 'short' }
@@ -61,7 +61,7 @@ export function giftStore(db: Db, present: Presenter, debit: GiftDebit): GiftSto
   const send = db.transaction((userId: number, lectureId: number, giftId: number, now: number): GiftOutcome => {
     const gift = one.get(giftId)
     if (!gift) return { sent: false, reason: 'unknown-gift' }
-    if (!debit.take(userId, gift.integral_num, now)) return { sent: false, reason: 'short' }
+    if (!debit.take(userId, gift.integral_num, now, { id: gift.id, title: gift.title })) return { sent: false, reason: 'short' }
     const recordId = Number(record.run(lectureId, userId, gift.id, gift.integral_num, now).lastInsertRowid)
     return { sent: true, recordId }
   })

@@ -17,7 +17,7 @@ export const SECOND_DEMO_PHONE = '13900139002'
 export const LECTURE_VIDEO_NAME = 'video/lecture.mp4'
 /** Lectures take ids from here on a fresh database, so tests and demos can name them. */
 export const FIRST_LECTURE_ID = 1001
-export const LECTURE_COVER_COUNT = 8
+export const LECTURE_COVER_COUNT = 5
 
 const two = (n: number): string => String(n).padStart(2, '0')
 export const lectureCoverName = (i: number): string => `live/cover-${two((i % LECTURE_COVER_COUNT) + 1)}.jpg`

@@ -81,7 +81,7 @@ describe('lecture lists', () => {
     await (await start()).close()
     const db = new Database(dbFile)
     const article = db.prepare("INSERT INTO articles (id, cid, title, publish_date, edit_time) VALUES (?, 800, '加开讲座', 0, 0)")
-    const lecture = db.prepare("INSERT INTO live_lectures (id, title, cover, state, start_at, video) VALUES (?, '加开讲座', 'live/cover-01.jpg', 1, ?, 'video/lecture.mp4')")
+    const lecture = db.prepare("INSERT INTO live_lectures (id, title, cover, state, start_at, video) VALUES (?, '加开讲座', 'seed/cover-01.jpg', 1, ?, 'video/lecture.mp4')")
     for (let i = 0; i < 108; i++) {
       article.run(2000 + i)
       lecture.run(2000 + i, START + (i + 20) * 24 * 60 * 60 * 1000)

@@ -1,17 +1,7 @@
 import { Canvas, mix, type Rgb } from './canvas'
-import { drawCover } from './pictures'
 
 const white: Rgb = [255, 255, 255]
 const red: Rgb = [230, 60, 60]
-
-/** A lecture cover: an article-like scene with a red "on air" tab in the corner. */
-export function drawLectureCover(index: number): Buffer {
-  return drawCover(index + 7, 750, 420, (canvas) => {
-    canvas.rect(24, 24, 132, 52, red, 0.92)
-    canvas.circle(52, 50, 10, white)
-    for (let k = 0; k < 3; k++) canvas.rect(74 + k * 24, 40 - k * 4, 12, 20 + k * 8, white, 0.9)
-  })
-}
 
 export type GiftShape = 'flower' | 'hands' | 'cup' | 'helmet' | 'lamp' | 'toolbox' | 'trophy' | 'certificate' | 'metro' | 'bullet-train'
 

@@ -12,8 +12,8 @@ const palettes: readonly [Rgb, Rgb, Rgb][] = [
 
 const white: Rgb = [255, 255, 255]
 
-/** A train on a viaduct under a sun, varied by `index`: an article cover; `decorate` draws on top. */
-export function drawCover(index: number, width = 750, height = 420, decorate?: (canvas: Canvas) => void): Buffer {
+/** A train on a viaduct under a sun, varied by `index`: an article cover. */
+export function drawCover(index: number, width = 750, height = 420): Buffer {
   const [ground, sky, accent] = palettes[index % palettes.length]
   const canvas = new Canvas(width, height)
   canvas.gradient(sky, ground)
@@ -32,7 +32,6 @@ export function drawCover(index: number, width = 750, height = 420, decorate?: (
   canvas.rect(trainX, deck - 34, trainW, 8, accent)
   for (let x = trainX + 24; x < trainX + trainW - 40; x += 62) canvas.rect(x, deck - 60, 40, 20, mix(ground, sky, 0.5))
   canvas.circle(trainX + trainW, deck - 37, 33, mix(white, sky, 0.1))
-  decorate?.(canvas)
   return canvas.toJpeg(72)
 }
 

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LECTURE_CATEGORY_ID } from '../../domain/lectures'
-import { drawGift, drawLectureCover } from '../../images/live-pictures'
+import { drawGift } from '../../images/live-pictures'
 import { DEMO_PHONE } from '../../settings'
 import type { ObjectStorage } from '../../storage'
 import type { Db } from '../connection'
 import { seedGifts, seedLectures, seedQuestions } from './live-content'
+import { coverName } from './pictures'
 import { picker } from './random'
 
 const MINUTE = 60_000
@@ -17,21 +18,20 @@ export const SECOND_DEMO_PHONE = '13900139002'
 export const LECTURE_VIDEO_NAME = 'video/lecture.mp4'
 /** Lectures take ids from here on a fresh database, so tests and demos can name them. */
 export const FIRST_LECTURE_ID = 1001
-export const LECTURE_COVER_COUNT = 5
 
 const two = (n: number): string => String(n).padStart(2, '0')
-export const lectureCoverName = (i: number): string => `live/cover-${two((i % LECTURE_COVER_COUNT) + 1)}.jpg`
+/** Lectures share the news covers, which are drawn anyway: a large picture costs a start a good part of a second. */
+export const lectureCoverName = (i: number): string => coverName(i + 3)
 export const giftPictureName = (i: number): string => `live/gift-${two(i + 1)}.jpg`
 
 // Made once from a generated test pattern (H.264, 480x270, 12 fps, no sound) and kept with the sources.
 const lectureVideo = fileURLToPath(new URL('../../assets/lecture.mp4', import.meta.url))
 
-/** The live lectures' pictures and video, drawn or copied only where missing. */
+/** The gifts' pictures and the lecture video, drawn or copied only where missing. */
 export function ensureLiveFiles(storage: ObjectStorage): void {
   const ensure = (name: string, make: () => Buffer): void => {
     if (!storage.exists(name)) storage.write(name, make())
   }
-  for (let i = 0; i < LECTURE_COVER_COUNT; i++) ensure(lectureCoverName(i), () => drawLectureCover(i))
   seedGifts.forEach((gift, i) => ensure(giftPictureName(i), () => drawGift(gift.shape)))
   ensure(LECTURE_VIDEO_NAME, () => readFileSync(lectureVideo))
 }

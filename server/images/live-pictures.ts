@@ -43,8 +43,11 @@ export function drawGift(shape: GiftShape): Buffer {
       canvas.rect(34, 60, 46, 8, [215, 180, 150])
       break
     case 'helmet':
-      canvas.circle(cx, 92, 38, [247, 181, 0])
-      canvas.rect(14, 90, 92, 40, mix(ground, white, 0.4))
+      // The dome: the top half of a circle, row by row.
+      for (let y = 54; y <= 92; y++) {
+        const half = Math.sqrt(38 * 38 - (92 - y) ** 2)
+        canvas.rect(cx - half, y, half * 2, 1, [247, 181, 0])
+      }
       canvas.rect(12, 88, 96, 10, [230, 160, 0])
       canvas.rect(55, 54, 10, 34, [255, 214, 80])
       break

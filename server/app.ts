@@ -99,7 +99,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
-  const im = createImService(ctx, options.dataDir, { lectures, gifts }, options.im)
+  // Reported after start only, when the server's log exists.
+  const im = createImService(ctx, options.dataDir, { lectures, gifts }, options.im, (error) => app.log.error({ err: error }, 'relay frame failed'))
   const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,

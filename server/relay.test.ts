@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
-import { RelayHub, type RelayPeer } from './im/hub'
+import { RelayHub, type RelayDirectory, type RelayPeer } from './im/hub'
 import { defaultImSettings } from './im/settings'
 import { TicketIssuer } from './im/tickets'
 import { DEMO_PHONE } from './settings'
@@ -167,41 +167,53 @@ describe('gift announcements on the relay', () => {
   })
 })
 
-describe('a slow receiver', () => {
-  it('is dropped once more than 1 MB waits to be sent to it', () => {
-    const hub = new RelayHub(
+describe('the hub on its own', () => {
+  const key = Buffer.alloc(32, 7)
+  const makeHub = (directory: Partial<RelayDirectory> = {}, report: (error: unknown) => void = () => undefined) =>
+    new RelayHub(
       {
         lectureOfGroup: () => 1,
         member: (userId) => ({ memberId: Number(userId.slice(-1)), nick: userId, avatar: '' }),
         claimAnnouncement: () => false,
+        ...directory,
       },
-      new TicketIssuer(Buffer.alloc(32, 7)),
+      new TicketIssuer(key),
       defaultImSettings.relay,
       () => 0,
       '/oss',
+      report,
     )
-    const peer = (buffered: number) => {
-      const sent: string[] = []
-      const state = { dropped: false, sent }
-      const p: RelayPeer = { send: (text) => sent.push(text), bufferedAmount: buffered, drop: () => (state.dropped = true) }
-      return { p, state }
-    }
-    const login = (userId: string, buffered: number) => {
-      const { p, state } = peer(buffered)
-      const session = hub.connect(p)
-      session.receive(JSON.stringify({ id: 1, op: 'login', userID: userId, userSig: new TicketIssuer(Buffer.alloc(32, 7)).issue(userId, 1000) }))
-      session.receive(JSON.stringify({ id: 2, op: 'join', groupID: 'g' }))
-      return { session, state }
-    }
-    const sender = login('u1', 0)
-    const fast = login('u2', 1024)
-    const slow = login('u3', 1024 * 1024 + 1)
+  const connect = (hub: RelayHub, userId: string, buffered = 0) => {
+    const state = { dropped: false, sent: [] as string[] }
+    const peer: RelayPeer = { send: (text) => state.sent.push(text), bufferedAmount: buffered, drop: () => (state.dropped = true) }
+    const session = hub.connect(peer)
+    session.receive(JSON.stringify({ id: 1, op: 'login', userID: userId, userSig: new TicketIssuer(key).issue(userId, 1000) }))
+    session.receive(JSON.stringify({ id: 2, op: 'join', groupID: 'g' }))
+    return { session, state }
+  }
+
+  it('drops a receiver once more than 1 MB waits to be sent to it', () => {
+    const hub = makeHub()
+    const sender = connect(hub, 'u1')
+    const fast = connect(hub, 'u2', 1024)
+    const slow = connect(hub, 'u3', 1024 * 1024 + 1)
     expect(hub.presence('g')).toBe(3)
     sender.session.receive(JSON.stringify({ id: 3, op: 'sendText', groupID: 'g', text: '你好' }))
     expect(slow.state.dropped).toBe(true)
     expect(fast.state.dropped).toBe(false)
     expect(fast.state.sent.some((text) => text.includes('"event":"message"'))).toBe(true)
     expect(hub.presence('g')).toBe(2)
+  })
+
+  it('answers a fault of its own with an error, reports it, and keeps the session', () => {
+    const reported: unknown[] = []
+    const hub = makeHub({ claimAnnouncement: () => { throw new Error('database is locked') } }, (error) => reported.push(error))
+    const { session, state } = connect(hub, 'u1')
+    session.receive(JSON.stringify({ id: 3, op: 'sendCustom', groupID: 'g', data: gift('鲜花', '') }))
+    expect(JSON.parse(state.sent.at(-1) ?? '{}')).toMatchObject({ id: 3, ok: false, code: 'internal' })
+    expect(reported).toHaveLength(1)
+    session.receive(JSON.stringify({ id: 4, op: 'sendText', groupID: 'g', text: '还在' }))
+    expect(JSON.parse(state.sent.at(-1) ?? '{}')).toMatchObject({ id: 4, ok: true })
   })
 })
 

@@ -68,6 +68,7 @@ export const relayErrors = {
   badCustom: refuse('bad_custom', '自定义消息内容不正确'),
   unpaid: refuse('unpaid', '没有可以宣布的礼物'),
   unknownConversation: refuse('unknown_conversation', '会话不存在'),
+  internal: refuse('internal', '服务器开小差了，请稍后再试'),
 } as const
 
 const GROUP = 'GROUP'
@@ -104,6 +105,8 @@ export class RelayHub {
     readonly limits: RelayLimits,
     readonly now: () => number,
     readonly ossBase: string,
+    /** Where a fault of ours goes; the frame that met it is answered with `internal`. */
+    readonly report: (error: unknown) => void = () => undefined,
   ) {}
 
   connect(peer: RelayPeer): RelaySession {
@@ -180,7 +183,13 @@ export class RelaySession {
     if (!this.withinRate()) return this.reply(id, relayErrors.rateLimited)
     if (!('frame' in parsed)) return this.reply(id, relayErrors.badFrame)
     const { frame } = parsed
-    const ack = this.handle(frame)
+    let ack: Ack
+    try {
+      ack = this.handle(frame)
+    } catch (error) {
+      this.hub.report(error)
+      ack = relayErrors.internal
+    }
     this.reply(frame.id, ack)
     if (ack.ok && frame.op === 'login') {
       this.push({ event: 'ready' })

@@ -20,7 +20,13 @@ export interface ImOptions {
 }
 
 /** The cloud service when an application id is set, else the relay with its tickets; the relay listens either way. */
-export function createImService(ctx: AppContext, dataDir: string, stores: { lectures: LectureStore; gifts: GiftStore }, options: ImOptions = {}): ImService {
+export function createImService(
+  ctx: AppContext,
+  dataDir: string,
+  stores: { lectures: LectureStore; gifts: GiftStore },
+  options: ImOptions = {},
+  report: (error: unknown) => void = (error) => console.error(error),
+): ImService {
   const settings: ImSettings = { ...defaultImSettings, ...options.settings, relay: { ...defaultImSettings.relay, ...options.settings?.relay } }
   const tickets = new TicketIssuer(relayKey(dataDir))
   const users = userQueries(ctx.db)
@@ -39,6 +45,7 @@ export function createImService(ctx: AppContext, dataDir: string, stores: { lect
     settings.relay,
     ctx.now,
     ctx.storage.publicBase,
+    report,
   )
   return { settings, signer, hub }
 }

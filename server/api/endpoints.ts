@@ -14,6 +14,8 @@ export interface Reply {
   body: unknown
   /** Sent as the envelope's `user`: the member on sign-in replies and the phone check, a lecture's teacher. */
   user?: UserRecord | PersonRef
+  /** The handler ended the session (sign-out): the reply carries no token. */
+  endsSession?: boolean
 }
 
 export interface GuestCall<I = Input> {

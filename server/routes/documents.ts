@@ -24,7 +24,8 @@ export const documentTexts = {
   notFound: '文档不存在',
 } as const
 
-export const documentTooLargeText = (limit: number): string => `文档不能超过 ${Math.round(limit / 1024 / 1024)} MB`
+export const documentTooLargeText = (limit: number): string =>
+  limit >= 1024 * 1024 ? `文档不能超过 ${Math.round(limit / 1024 / 1024)} MB` : `文档不能超过 ${Math.round(limit / 1024)} KB`
 
 export function documentEndpoints(table: EndpointTable, ctx: AppContext): void {
   const downloads = downloadQueries(ctx.db, { storage: ctx.storage, documents: ctx.documents, signer: ctx.documentSigner })
@@ -77,8 +78,7 @@ export async function documentUploadRoutes(app: FastifyInstance, options: { ctx:
     const name = `docs/${randomBytes(16).toString('hex')}/${fileName}`
     ctx.documents.write(name, file.data)
     recordDocument.run(name, session.userId, fileName, kind, file.data.length, ctx.now())
-    const token = ctx.sessions.issueToken(session.id)
-    return successEnvelope(token, { name, url: ctx.documents.url(name), fileName }, { msg: documentTexts.stored })
+    return successEnvelope(session.token, { name, url: ctx.documents.url(name), fileName }, { msg: documentTexts.stored })
   })
 }
 

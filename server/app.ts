@@ -11,6 +11,7 @@ import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { layOutSeed } from './db/seed'
 import { ensureSeedFiles } from './db/seed/pictures'
+import { ensureSeedDocuments } from './db/seed/technology-documents'
 import { userQueries } from './domain/users'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
@@ -74,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
+  ensureSeedDocuments(documents)
   layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
   if (demo) {
     const users = userQueries(db)

@@ -6,6 +6,7 @@ import { courses, members, writers } from './people'
 import { coverName, portraitName, snapshotName, VIDEO_NAME } from './pictures'
 import { picker, type Picker } from './random'
 import { commentTexts, replyTexts } from './talk'
+import { seedTechnologyLibrary } from './technology'
 
 const HOUR = 60 * 60 * 1000
 const TOPICS = 9
@@ -30,7 +31,10 @@ export interface SeedStep {
 }
 
 /** Laid out in order, each once; new content is a new entry, never an edit of an old one. */
-export const seedSteps: readonly SeedStep[] = [{ step: 1, name: 'members, channels, news, talk and messages', layOut: seedNews }]
+export const seedSteps: readonly SeedStep[] = [
+  { step: 1, name: 'members, channels, news, talk and messages', layOut: seedNews },
+  { step: 10, name: 'technology community and library', layOut: seedTechnologyLibrary },
+]
 
 /** Lays out the steps the database has not had; the numbers of those it laid out now. */
 export function layOutSeed(db: Db, options: SeedOptions, steps: readonly SeedStep[] = seedSteps): number[] {

@@ -78,14 +78,14 @@ describe('the seed', () => {
 
   it('reaches a data folder from before its steps were recorded: nothing twice, members and sessions kept, new steps laid out', async () => {
     const { dataDir, token } = dataFolderFromBeforeSeedSteps()
-    const articles = countOf(dataDir, 'SELECT COUNT(*) FROM articles')
+    const news = countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')
     const app = await buildServer({ dataDir, demo: false, now: () => START + 1000, print: () => undefined })
     const me = (await app.inject({ url: '/api/user/info', headers: { token } })).json()
     await app.close()
     expect(me).toMatchObject({ success: true, MESSAGE_BODY: { username: '13800138000' } })
-    expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles')).toBe(articles)
+    expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')).toBe(news)
     expect(countOf(dataDir, "SELECT COUNT(*) FROM users WHERE username = '13800138000'")).toBe(1)
-    expect(countOf(dataDir, 'SELECT group_concat(step) FROM seed_steps')).toBe('1')
+    expect(countOf(dataDir, 'SELECT group_concat(step) FROM (SELECT step FROM seed_steps ORDER BY step)')).toBe(seedSteps.map((s) => s.step).join(','))
 
     // A later step reaches the same folder once.
     const db = new Database(join(dataDir, 'velmora.sqlite'))

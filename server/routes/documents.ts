@@ -24,7 +24,8 @@ export const documentTexts = {
   notFound: '文档不存在',
 } as const
 
-export const documentTooLargeText = (limit: number): string => `文档不能超过 ${Math.round(limit / 1024 / 1024)} MB`
+export const documentTooLargeText = (limit: number): string =>
+  limit >= 1024 * 1024 ? `文档不能超过 ${Math.round(limit / 1024 / 1024)} MB` : `文档不能超过 ${Math.round(limit / 1024)} KB`
 
 export function documentEndpoints(table: EndpointTable, ctx: AppContext): void {
   const downloads = downloadQueries(ctx.db, { storage: ctx.storage, documents: ctx.documents, signer: ctx.documentSigner })

@@ -13,11 +13,14 @@ const LIMIT = 64 * 1024
 
 let h: Harness
 let me: Member
-beforeEach(async () => {
-  h = await startServer({ tunables: { documentUploadLimit: LIMIT } })
-  me = await signedInMember(h)
-})
-afterEach(() => h.close())
+/** A server for the tests of one describe block; the pure ones need none. */
+function withServer(): void {
+  beforeEach(async () => {
+    h = await startServer({ tunables: { documentUploadLimit: LIMIT } })
+    me = await signedInMember(h)
+  })
+  afterEach(() => h.close())
+}
 
 const storedFolders = (): string[] => readdirSync(join(testDataDir(), 'docs')).filter((name) => /^[0-9a-f]{32}$/.test(name))
 
@@ -82,6 +85,7 @@ describe('document names', () => {
 })
 
 describe('document upload', () => {
+  withServer()
   it.each<[string, Buffer, RegExp]>([
     ['规范.pdf', samplePdf(), /^docs\/[0-9a-f]{32}\/规范\.pdf$/],
     ['报告.doc', sampleDoc(), /\/报告\.doc$/],
@@ -115,6 +119,7 @@ describe('document upload', () => {
 })
 
 describe('document addresses', () => {
+  withServer()
   async function grantFor(member: Member, id: number): Promise<string> {
     const reply = await member.call<{ status: string; msg: string }>('DOWNLOAD_PRODUCT', { id })
     expect(reply.MESSAGE_BODY.status).toBe('success')

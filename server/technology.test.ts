@@ -20,7 +20,7 @@ interface Author {
   articleList: { id: number; title: string }[]
 }
 type Page<T> = { list: T[]; total: number }
-interface Record {
+interface Detail {
   id: number
   title: string
   htmlContent: string
@@ -54,7 +54,7 @@ describe('topics and authors', () => {
     expect(total).toBeGreaterThanOrEqual(12)
     const times = list.map((t) => Date.parse(t.publishDate))
     expect(times).toEqual([...times].sort((a, b) => b - a))
-    const records = await Promise.all(list.map((t) => body<Record>(me, 'NEW_CONTENT', { aid: t.id })))
+    const records = await Promise.all(list.map((t) => body<Detail>(me, 'NEW_CONTENT', { aid: t.id })))
     expect(records.filter((r) => r.downPath).length).toBeGreaterThanOrEqual(3)
     expect(records.filter((r) => !r.downPath).length).toBeGreaterThanOrEqual(3)
   })
@@ -76,7 +76,7 @@ describe('topics and authors', () => {
       expect(author.articleList.length).toBeLessThanOrEqual(3)
     }
     // A work opens as an achievement.
-    const work = await body<Record>(me, 'NEW_CONTENT', { aid: all[0].articleList[0].id })
+    const work = await body<Detail>(me, 'NEW_CONTENT', { aid: all[0].articleList[0].id })
     expect(work.title).toBe(all[0].articleList[0].title)
   })
 })
@@ -105,7 +105,7 @@ describe('collecting', () => {
     const [topic] = (await topics()).list
     for (const collected of [true, false, true]) {
       expect(await body<Outcome & { collect: boolean }>(me, 'COLLECT', { aid: topic.id })).toMatchObject({ status: 'success', msg: '收藏成功', collect: collected })
-      expect((await body<Record>(me, 'NEW_CONTENT', { aid: topic.id })).collect).toBe(collected)
+      expect((await body<Detail>(me, 'NEW_CONTENT', { aid: topic.id })).collect).toBe(collected)
     }
   })
 
@@ -134,7 +134,7 @@ describe('invitations', () => {
     expect(list[0].message_title).toBe(topic.title)
   })
 
-  it.each<[string, (ids: { topic: number; news: number; self: number; other: number }) => { title_id: unknown; user_id: unknown }, string]>([
+  it.each<[string, (ids: { topic: number; news: number; self: number; other: number }) => { title_id: number; user_id: string }, string]>([
     ['oneself', (ids) => ({ title_id: ids.topic, user_id: String(ids.self) }), '不能邀请自己回答'],
     ['a member who does not exist', (ids) => ({ title_id: ids.topic, user_id: '999999' }), '被邀请的用户不存在'],
     ['for a news article', (ids) => ({ title_id: ids.news, user_id: String(ids.other) }), '话题不存在'],
@@ -179,8 +179,8 @@ describe('invitations', () => {
 })
 
 describe('downloads for points', () => {
-  const priced = async (): Promise<Record> => {
-    const records = await Promise.all((await topics()).list.map((t) => body<Record>(me, 'NEW_CONTENT', { aid: t.id })))
+  const priced = async (): Promise<Detail> => {
+    const records = await Promise.all((await topics()).list.map((t) => body<Detail>(me, 'NEW_CONTENT', { aid: t.id })))
     const found = records.find((r) => r.grade > 0 && r.downPath)
     if (!found) throw new Error('no priced topic')
     return found
@@ -207,7 +207,7 @@ describe('downloads for points', () => {
 
   it('refuses a member who cannot afford it, debits nothing and gives no address', async () => {
     const { list } = await body<Page<Summary>>(me, 'FIND_REPOSITORY', { pageNum: 1, pageSize: 8, cids: [17] })
-    const premium = await body<Record>(me, 'NEW_CONTENT', { aid: list[0].id })
+    const premium = await body<Detail>(me, 'NEW_CONTENT', { aid: list[0].id })
     expect(premium.grade).toBeGreaterThan(120)
     expect(await me.call('DOWNLOAD_PRODUCT', { id: premium.id })).toEqual({
       success: false,
@@ -219,7 +219,7 @@ describe('downloads for points', () => {
   })
 
   it('grants free documents, nothing attached and one own upload without a charge; another member pays the uploader', async () => {
-    const records = await Promise.all((await topics()).list.map((t) => body<Record>(me, 'NEW_CONTENT', { aid: t.id })))
+    const records = await Promise.all((await topics()).list.map((t) => body<Detail>(me, 'NEW_CONTENT', { aid: t.id })))
     const free = records.find((r) => r.grade === 0 && r.downPath)
     const bare = records.find((r) => !r.downPath)
     expect(await download(me, free?.id ?? 0)).toMatchObject({ status: 'success', msg: expect.stringContaining('?expires='), cost: 0 })

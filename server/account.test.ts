@@ -62,12 +62,26 @@ describe('the captcha', () => {
     expect(reply.MESSAGE_BODY).toMatchObject({ status: 'fail', msg })
   })
 
-  it('can be used once only, even when that use failed', async () => {
+  it('survives a mistyped text-message code, and is used up by the sign-in it lets through', async () => {
     const { token, answer } = await captchaSession()
-    const first = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: '000000', verityCode: answer }, token)
-    expect(first.MESSAGE_BODY.msg).not.toBe('没有获取到登录验证码请刷新页面')
-    const again = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: '000000', verityCode: answer }, first.token)
+    const { code } = await sendCode(DEMO, token)
+    const typo = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: code === '000000' ? '000001' : '000000', verityCode: answer }, token)
+    expect(typo.MESSAGE_BODY.msg).toBe('短信验证码错误')
+    const right = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: code, verityCode: answer }, typo.token)
+    expect(right.MESSAGE_BODY.status).toBe('success')
+    const again = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: code, verityCode: answer }, token)
     expect(again.MESSAGE_BODY.msg).toBe('没有获取到登录验证码请刷新页面')
+  })
+
+  it('serves five attempts, right or wrong, then none', async () => {
+    const { token, answer } = await captchaSession()
+    const attempts = ['####', answer, '####', answer, answer]
+    for (const verityCode of attempts) {
+      const reply = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: '000000', verityCode }, token)
+      expect(reply.MESSAGE_BODY.msg).not.toBe('没有获取到登录验证码请刷新页面')
+    }
+    const sixth = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: '000000', verityCode: answer }, token)
+    expect(sixth.MESSAGE_BODY.msg).toBe('没有获取到登录验证码请刷新页面')
   })
 })
 
@@ -129,21 +143,24 @@ describe('text-message codes', () => {
 })
 
 describe('signing in', () => {
-  it.each([
-    ['LOGIN', { userName: STRANGER, passWord: 'whatever1' }, '用户不存在'],
-    ['LOGIN', { userName: DEMO, passWord: 'not-the-one' }, '密码错误'],
-    ['LOGIN', { userName: '13900139001', passWord: 'whatever1' }, '该账号尚未设置密码，请使用验证码登录'],
-  ] as const)('%s with %j answers "%s"', async (key, params, msg) => {
-    const reply = await h.call<Outcome>(key, params)
-    expect(reply.success).toBe(true)
-    expect(reply.MESSAGE_BODY).toEqual({ status: 'fail', msg })
+  it('by password tells an unknown number as an outcome the screen acts on', async () => {
+    const reply = await h.call<Outcome>('LOGIN', { userName: STRANGER, passWord: 'whatever1' })
+    expect(reply).toMatchObject({ success: true, MESSAGE_BODY: { status: 'fail', msg: '用户不存在' } })
     expect(reply.user).toBeUndefined()
   })
 
+  // The password screen shows only a refusal (in the client's dialog); any other outcome would leave it silent.
+  it.each([
+    [{ userName: DEMO, passWord: 'not-the-one' }, '密码错误'],
+    [{ userName: '13900139001', passWord: 'whatever1' }, '该账号尚未设置密码，请使用验证码登录'],
+  ])('by password refuses %j with "%s"', async (params, msg) => {
+    expect(await h.call('LOGIN', params)).toEqual({ success: false, msg, token: '', MESSAGE_BODY: null })
+  })
+
   it('by password rests after five wrong tries in a quarter hour, even for the right one', async () => {
-    for (let i = 0; i < 5; i++) expect((await h.call<Outcome>('LOGIN', { userName: DEMO, passWord: `wrong-${i}` })).MESSAGE_BODY.msg).toBe('密码错误')
-    const resting = await h.call<Outcome>('LOGIN', { userName: DEMO, passWord: 'demo123456' })
-    expect(resting.MESSAGE_BODY).toEqual({ status: 'fail', msg: '密码错误次数过多，请稍后再试或使用验证码登录' })
+    for (let i = 0; i < 5; i++) expect((await h.call('LOGIN', { userName: DEMO, passWord: `wrong-${i}` })).msg).toBe('密码错误')
+    const resting = await h.call('LOGIN', { userName: DEMO, passWord: 'demo123456' })
+    expect(resting).toMatchObject({ success: false, msg: '密码错误次数过多，请稍后再试或使用验证码登录' })
     h.clock.advance(15 * MINUTE)
     await expect(signInDemo(h)).resolves.toBeTruthy()
   })
@@ -296,7 +313,7 @@ describe('demo helpers', () => {
       expect((await plain.app.inject({ url: `/dev/sms/latest?phone=${DEMO}` })).statusCode).toBe(404)
       expect((await plain.app.inject({ url: `/dev/captcha/latest?token=${reply.token}` })).statusCode).toBe(404)
       // Without demo mode the demo member has no password anyone knows.
-      expect((await plain.call<Outcome>('LOGIN', { userName: DEMO, passWord: 'demo123456' })).MESSAGE_BODY.status).toBe('fail')
+      expect((await plain.call('LOGIN', { userName: DEMO, passWord: 'demo123456' })).success).toBe(false)
     } finally {
       await plain.close()
     }

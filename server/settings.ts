@@ -2,10 +2,8 @@ import { join, resolve } from 'node:path'
 
 /** Timings and limits that tests and deployments may change. */
 export interface Tunables {
-  /** A session whose newest token has not been used for this long is over. */
+  /** A member session not used for this long is over. */
   tokenIdleMs: number
-  /** A superseded token still works this long, for requests already on their way. */
-  tokenGraceMs: number
   captchaTtlMs: number
   smsCodeTtlMs: number
   /** One text message per number within this window. */
@@ -28,7 +26,6 @@ export interface Tunables {
 
 export const defaultTunables: Tunables = {
   tokenIdleMs: 7 * 24 * 60 * 60 * 1000,
-  tokenGraceMs: 2 * 60 * 1000,
   captchaTtlMs: 5 * 60 * 1000,
   smsCodeTtlMs: 5 * 60 * 1000,
   smsResendMs: 60 * 1000,

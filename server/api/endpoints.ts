@@ -8,6 +8,8 @@ export interface Reply {
   body: unknown
   /** Sent as the envelope's `user` (sign-in replies and the phone check). */
   user?: UserRecord
+  /** The handler ended the session (sign-out): the reply carries no token. */
+  endsSession?: boolean
 }
 
 export interface GuestCall<I = Input> {

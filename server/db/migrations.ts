@@ -24,6 +24,14 @@ export const migrations: readonly Migration[] = [
     INSERT INTO seed_steps (step, name, applied_at)
       SELECT 1, 'members, channels, news, talk and messages', MIN(created_at) FROM users HAVING COUNT(*) > 0;`,
   },
+  {
+    version: 3,
+    name: 'tokens live with their session; captchas count attempts',
+    // Tokens that had outlived the old two-minute grace were dead already and stay so;
+    // every other token of a session now lives as long as the session does.
+    sql: `DELETE FROM tokens WHERE superseded_at IS NOT NULL AND superseded_at < CAST(strftime('%s', 'now') AS INTEGER) * 1000 - 120000;
+    ALTER TABLE sessions ADD COLUMN captcha_attempts INTEGER NOT NULL DEFAULT 0;`,
+  },
   { version: 10, name: 'documents, points ledger, invitations, authors', sql: technologyLibrarySchema },
   { version: 11, name: 'picture-text channel off category 14', sql: movePictureChannelSql },
 ]

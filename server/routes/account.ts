@@ -26,6 +26,7 @@ export const texts = {
   verified: '验证成功',
   verifyPhoneFirst: '请先验证手机号',
   changed: '修改成功',
+  signedOut: '已退出登录',
   passwordLength: `密码长度应为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 位`,
 } as const
 
@@ -54,7 +55,7 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
 
   table.guest('PHONE_LOGIN', Type.Object({ userName: phone(), phoneCode: code(), verityCode: code() }), (call) => {
     const { userName, phoneCode, verityCode } = call.input
-    const captcha = captchas.check(call.session.id, verityCode)
+    const captcha = captchas.attempt(call.session.id, verityCode)
     if (captcha === 'missing') return { body: declined(texts.captchaMissing) }
     if (captcha === 'wrong') return { body: declined(texts.captchaWrong) }
     const user = users.findByPhone(userName)
@@ -62,20 +63,28 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
     const check = sms.check(userName, phoneCode)
     if (check === 'missing') return { body: declined(texts.smsCodeLapsed) }
     if (check === 'wrong') return { body: declined(texts.smsCodeWrong) }
+    captchas.useUp(call.session.id)
     return signedIn(call, user)
   })
 
   table.guest('LOGIN', Type.Object({ userName: phone(), passWord: Field.text({ max: 64 }) }), async (call) => {
     const user = users.findByPhone(call.input.userName)
     if (!user) return { body: declined(texts.userUnknown) }
-    if (!user.password_hash) return { body: declined(texts.passwordNotSet) }
-    if (passwordThrottle.isResting(user.id)) return { body: declined(texts.passwordResting) }
+    // The sign-in screen shows a refusal in its dialog; a declined outcome other than "用户不存在" it would pass over in silence.
+    if (!user.password_hash) throw new Refusal(texts.passwordNotSet)
+    if (passwordThrottle.isResting(user.id)) throw new Refusal(texts.passwordResting)
     if (!(await verifyPassword(call.input.passWord, user.password_hash))) {
       passwordThrottle.fail(user.id)
-      return { body: declined(texts.passwordWrong) }
+      throw new Refusal(texts.passwordWrong)
     }
     passwordThrottle.clear(user.id)
     return signedIn(call, user)
+  })
+
+  // The app forgets its token at sign-out; a client that also says so here ends the session for good.
+  table.member('HOME_LOGOUT', noInput, (call) => {
+    sessions.end(call.session.id)
+    return { body: succeeded(texts.signedOut), endsSession: true }
   })
 
   table.guest('Register', Type.Object({ userName: Field.mobile(), phoneCode: code() }), (call) => {

@@ -78,8 +78,7 @@ export async function documentUploadRoutes(app: FastifyInstance, options: { ctx:
     const name = `docs/${randomBytes(16).toString('hex')}/${fileName}`
     ctx.documents.write(name, file.data)
     recordDocument.run(name, session.userId, fileName, kind, file.data.length, ctx.now())
-    const token = ctx.sessions.issueToken(session.id)
-    return successEnvelope(token, { name, url: ctx.documents.url(name), fileName }, { msg: documentTexts.stored })
+    return successEnvelope(session.token, { name, url: ctx.documents.url(name), fileName }, { msg: documentTexts.stored })
   })
 }
 

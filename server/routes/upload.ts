@@ -38,7 +38,6 @@ export async function uploadRoutes(app: FastifyInstance, options: { ctx: AppCont
     if (!type) return failure(uploadTexts.notPicture)
     const name = `${randomBytes(16).toString('hex')}.${type}`
     ctx.storage.write(name, data)
-    const token = ctx.sessions.issueToken(session.id)
-    return successEnvelope(token, { name, url: ctx.storage.url(name) }, { msg: uploadTexts.stored })
+    return successEnvelope(session.token, { name, url: ctx.storage.url(name) }, { msg: uploadTexts.stored })
   })
 }

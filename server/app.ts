@@ -17,6 +17,7 @@ import { lectureStore } from './domain/lectures'
 import { ledgerGiftDebit } from './domain/live-gift-debit'
 import { giftStore } from './domain/live-gifts'
 import { questionStore } from './domain/live-questions'
+import { ensureSeedDocuments } from './db/seed/technology-documents'
 import { userQueries } from './domain/users'
 import { createImService, type ImOptions } from './im'
 import { relayRoutes } from './im/relay'
@@ -86,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
+  ensureSeedDocuments(documents)
   layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
   if (demo) {
     const users = userQueries(db)

@@ -7,6 +7,7 @@ import { coverName, portraitName, snapshotName, VIDEO_NAME } from './pictures'
 import { picker, type Picker } from './random'
 import { commentTexts, replyTexts } from './talk'
 import { seedLive } from './live'
+import { seedTechnologyLibrary } from './technology'
 
 const HOUR = 60 * 60 * 1000
 const TOPICS = 9
@@ -33,6 +34,7 @@ export interface SeedStep {
 /** Laid out in order, each once; new content is a new entry, never an edit of an old one. */
 export const seedSteps: readonly SeedStep[] = [
   { step: 1, name: 'members, channels, news, talk and messages', layOut: seedNews },
+  { step: 10, name: 'technology community and library', layOut: seedTechnologyLibrary },
   { step: 30, name: 'live lectures, gifts and questions', layOut: seedLive },
 ]
 

@@ -185,6 +185,17 @@ describe('gifts', () => {
     expect(ledgerRows(dbFile, DEMO_PHONE).at(-1)).toEqual({ rule_name: '赠送礼物', amount: -10, note: '安全帽' })
   })
 
+  it('are within the demo members’ seeded points for the cheap ones, beyond them for the dearest', async () => {
+    const fresh = await startServer()
+    const { list } = (await fresh.call<Page<{ integralNum: number }>>('GIFT_LIST', {}, await signInDemo(fresh))).MESSAGE_BODY
+    for (const phone of [DEMO_PHONE, SECOND_DEMO_PHONE]) {
+      const seeded = (await fresh.app.inject({ url: `/dev/points?token=${await signInDemo(fresh, phone)}` })).json().balance
+      expect(seeded, phone).toBeGreaterThanOrEqual(list[5].integralNum)
+      expect(seeded, phone).toBeLessThan(list[list.length - 1].integralNum)
+    }
+    await fresh.close()
+  })
+
   it('refuses a gift dearer than the balance and takes nothing', async () => {
     const { byTitle } = await giftIds()
     const refused = await send(byTitle('高铁模型'))

@@ -92,6 +92,6 @@ export function createContext(options: ContextOptions): AppContext {
     captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
     sms: new SmsGateway(db, now, tunables, deliver),
     phoneChecks: new PhoneChecks(db, now, tunables.phoneCheckTtlMs),
-    passwordThrottle: new PasswordThrottle(now),
+    passwordThrottle: new PasswordThrottle(db, now),
   }
 }

@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
@@ -7,7 +7,7 @@ import { EndpointTable } from './api/endpoints'
 import { INTERNAL_ERROR_TEXT, judgeError } from './api/errors'
 import { failure } from './api/envelope'
 import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
-import { hashPassword } from './auth/passwords'
+import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './connections'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { layOutSeed } from './db/seed'
@@ -18,9 +18,9 @@ import { ledgerGiftDebit } from './domain/live-gift-debit'
 import { giftStore } from './domain/live-gifts'
 import { questionStore } from './domain/live-questions'
 import { ensureSeedDocuments } from './db/seed/technology-documents'
-import { userQueries } from './domain/users'
 import { createImService, type ImOptions } from './im'
 import { relayRoutes } from './im/relay'
+import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
@@ -89,16 +89,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await ensureSeedFiles(storage)
   ensureSeedDocuments(documents)
   layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
-  if (demo) {
-    const users = userQueries(db)
-    const hash = await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD)
-    for (const phone of [DEMO_PHONE, SECOND_DEMO_PHONE]) {
-      const member = users.findByPhone(phone)
-      if (member) users.setPasswordHash(member.id, hash)
-    }
-  }
+  await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE])
 
   const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
+  const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
   // Reported after start only, when the server's log exists.
@@ -106,9 +100,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
+    requestTimeout: tunables.requestTimeoutMs,
+    connectionTimeout: tunables.connectionIdleMs,
+    // Node looks for requests past their time at this interval.
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(tunables.requestTimeoutMs / 4))) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      const msg = '请求地址不正确'
+      void reply.code(400).send(isApi(request.url) ? failure(msg) : { error: msg })
+    },
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
   })
   app.addHook('onClose', async () => db.close())
+  limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
+  limitBodyTime(app.server, tunables.requestTimeoutMs)
 
   app.setErrorHandler((error, request, reply) => {
     const verdict = judgeError(error)
@@ -118,8 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   // One handler for the whole server: the web app's file server hands its misses here too.
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(failure(UNKNOWN_API_TEXT))
+    if (isApi(request.url)) return reply.code(404).send(failure(UNKNOWN_API_TEXT))
     return reply.code(404).send({ error: '未找到' })
   })
 

@@ -46,17 +46,21 @@ export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request
 
   try {
     const input = inputOf(request)
-    let session: ResolvedSession
+    let session: ResolvedSession | null
     let reply
     if (endpoint.access === 'member') {
       if (found?.userId == null) return failure(SIGN_IN_AGAIN)
       session = found
       reply = await endpoint.handle({ input, session, signIn, userId: found.userId })
-    } else {
+    } else if (endpoint.access === 'guest') {
       session = found ?? ctx.sessions.open(null)
       reply = await endpoint.handle({ input, session, signIn })
+    } else {
+      session = found
+      reply = await endpoint.handle({ input, session, signIn })
     }
-    const token = reply.endsSession ? '' : (signedIn ?? session).token
+    const answering: ResolvedSession | null = signedIn ?? session
+    const token = reply.endsSession || !answering ? '' : answering.token
     return successEnvelope(token, reply.body, reply.user ? { user: reply.user } : {})
   } catch (error) {
     if (error instanceof Refusal) return failure(error.message)

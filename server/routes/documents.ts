@@ -19,6 +19,7 @@ export const documentTexts = {
   noFile: '请选择要上传的文档',
   empty: '文档内容为空',
   oneFile: '一次只能上传一个文档',
+  tooManyFields: '表单内容过多',
   notForm: '请以表单方式上传文档',
   linkInvalid: '下载地址无效或已过期，请重新下载',
   notFound: '文档不存在',
@@ -40,7 +41,7 @@ function uploadError(error: unknown, limit: number): Refusal | null {
   const code = (error as { code?: string }).code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(documentTooLargeText(limit))
   if (code === 'FST_FILES_LIMIT') return new Refusal(documentTexts.oneFile)
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(documentTexts.oneFile)
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(documentTexts.tooManyFields)
   return null
 }
 

@@ -10,7 +10,7 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     logger: true,
     tunables: { ...settings.limits, ossPublicBase: settings.ossPublicBase },
-    csp: { connect: settings.cspConnect, frame: settings.cspFrame },
+    csp: { connect: settings.cspConnect, frame: settings.cspFrame, media: settings.cspMedia },
   })
   const address = await app.listen({ port: settings.port, host: settings.host })
   console.log(`Velmora content server at ${address} (data in ${settings.dataDir})`)

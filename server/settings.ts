@@ -68,6 +68,7 @@ export interface LaunchSettings {
   limits: Partial<Tunables>
   cspConnect: string[]
   cspFrame: string[]
+  cspMedia: string[]
 }
 
 /** The environment variables of the limits, each a whole number. */
@@ -105,5 +106,6 @@ export function launchSettingsFrom(env: NodeJS.ProcessEnv, cwd: string): LaunchS
     limits: limitsFrom(env),
     cspConnect: originList(env.VELMORA_CSP_CONNECT),
     cspFrame: originList(env.VELMORA_CSP_FRAME, DEFAULT_FRAME_ORIGINS),
+    cspMedia: originList(env.VELMORA_CSP_MEDIA),
   }
 }

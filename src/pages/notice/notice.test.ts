@@ -141,7 +141,7 @@ it('the side menu switches sections, each made when shown; the footer always rea
   await wrapper.findAll('.left-navs__entry')[2].trigger('click')
   expect(wrapper.find('.video-graphic').exists()).toBe(false)
   expect(wrapper.find('.assess').exists()).toBe(true)
-  expect(wrapper.find('.notice__footer').text()).toBe('没有更多了')
+  expect(wrapper.find('.paged-list__nomore').text()).toBe('没有更多了')
 })
 
 it('the make-up popup hides the tab bar while open and brings it back when closed', async () => {

@@ -19,6 +19,8 @@ it('the plan list asks for ten plans and opens a plan or its ranking', async () 
   const { service, wrapper } = await openScreen(PlanList, 'pages/plan/list', { GET_TRAINING_LIST: { list, total: 11 } })
   expect(service.callsOf('GET_TRAINING_LIST').map((c) => c.params)).toEqual([{ pageSize: 10, pageNum: 1 }])
   expect(wrapper.findAll('[data-test="plan"]')).toHaveLength(10)
+  // An eleventh plan exists: the list does not claim its end.
+  expect(wrapper.find('.paged-list__nomore').exists()).toBe(false)
   await wrapper.find('.plan-list__name').trigger('click')
   expect(navigateTo).toHaveBeenLastCalledWith('/pages/plan/training?pk_study=1')
   await wrapper.find('.plan-list__rank').trigger('click')

@@ -122,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       directives: cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {
         connect: options.csp?.connect ?? [],
         frame: options.csp?.frame ?? DEFAULT_FRAME_ORIGINS,
+        media: options.csp?.media ?? [],
       }),
     },
     // Object storage may sit on another host of the same site; pictures load across it.

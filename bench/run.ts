@@ -7,6 +7,7 @@ import { launch } from './browser'
 import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchHome, benchLongChannel } from './home'
+import { benchServer } from './serverLoad'
 import { benchSignIn } from './signIn'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -14,6 +15,11 @@ const PORT = Number(process.env.BENCH_PORT ?? 8190)
 const BULK = Number(process.env.BENCH_BULK ?? 2000)
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY === 'server') {
+    console.log('\nVelmora server benchmark\n')
+    for (const line of await benchServer()) console.log(line)
+    return
+  }
   console.log('Building the app…')
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'ignore' })
   if (built.status !== 0) throw new Error('the build failed')

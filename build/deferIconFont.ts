@@ -23,8 +23,9 @@ export function deferVantIconFont(): Plugin {
     load(id) {
       if (id !== RESOLVED) return undefined
       const face = readFileSync(iconCss, 'utf8').match(FONT_FACE)?.[0] ?? ''
-      // Invisible rather than boxes for the moment before the font has loaded.
-      return face.replace(/font-display:\s*\w+/, 'font-display:block')
+      // Invisible rather than boxes for the moment before the font has loaded; and only the
+      // inlined font: the kit's fallback copy on a third-party host is outside the app's policy.
+      return face.replace(/font-display:\s*\w+/, 'font-display:block').replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/, '')
     },
     transform(code, id) {
       if (!id.startsWith(iconCss)) return undefined

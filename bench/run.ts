@@ -39,6 +39,10 @@ async function main(): Promise<void> {
     await browser.close()
     server.stop()
   }
+  if (!process.env.BENCH_ONLY) {
+    console.log('\nVelmora server benchmark\n')
+    for (const line of await benchServer()) console.log(line)
+  }
 }
 
 main().catch((error: unknown) => {

@@ -51,8 +51,7 @@ export interface ArticleRecord extends ArticleSummary {
   browseNum: number
 }
 
-const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collect_num, a.publish_date,
-  (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS like_num,
+const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collect_num, a.publish_date, a.like_num,
   u.nickname, u.userface`
 const FROM = 'FROM articles a LEFT JOIN users u ON u.id = a.user_id'
 /** Pinned first (a higher `sort` higher up), then the newest. */
@@ -79,7 +78,9 @@ export interface Page<T> {
 
 /** The articles, their likes and searches, each statement prepared once. */
 export function articleQueries(db: Db, present: Presenter) {
-  // One statement for any number of channels: the ids travel as a JSON list.
+  // One channel walks its index in order; several travel as a JSON list and are sorted.
+  const listedOne = db.prepare<[number, number, number], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid = ? ${LISTING_ORDER} LIMIT ? OFFSET ?`)
+  const countedOne = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE cid = ?')
   const listed = db.prepare<[string, number, number], SummaryRow>(
     `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) ${LISTING_ORDER} LIMIT ? OFFSET ?`,
   )
@@ -97,7 +98,7 @@ export function articleQueries(db: Db, present: Presenter) {
   )
   const unlike = db.prepare('DELETE FROM article_likes WHERE user_id = ? AND article_id = ?')
   const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
-  const likeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?')
+  const likeCount = db.prepare<[number], { n: number }>('SELECT like_num AS n FROM articles WHERE id = ?')
   const searched = db.prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
     `SELECT id, title, publish_date FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
   )
@@ -111,6 +112,10 @@ export function articleQueries(db: Db, present: Presenter) {
 
   return {
     listByCategories(cids: number[], limit: number, offset: number): Page<ArticleSummary> {
+      if (cids.length === 1) {
+        const rows = listedOne.all(cids[0], limit, offset)
+        return { list: rows.map((row) => summary(row, present)), total: countedOne.get(cids[0])?.n ?? 0 }
+      }
       const ids = JSON.stringify(cids)
       return { list: listed.all(ids, limit, offset).map((row) => summary(row, present)), total: listedCount.get(ids)?.n ?? 0 }
     },

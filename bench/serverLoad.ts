@@ -16,7 +16,8 @@ import { httpMessages, type EndpointKey } from '../src/store/catalogue'
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10)
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100)
 const CONNECTIONS = [10, 200, 1000]
-const PORT = Number(process.env.BENCH_PORT ?? 8190) + 1
+// Clear of the app benchmark's port and of the browser tests' 8080–8099.
+const PORT = Number(process.env.BENCH_PORT ?? 8290) + 1
 const BARE_PORT = PORT + 1
 /** The bench is one client with up to 1 000 sockets; a phone needs a handful. */
 const SERVER_ENV = { VELMORA_CONNECTIONS_PER_CLIENT: '4000', VELMORA_SMS_PER_CLIENT_PER_HOUR: '100000' }
@@ -33,24 +34,52 @@ const rssMb = (pid: number | undefined): number => {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
 }
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process exited while starting`)
+/** Nobody may be listening there already: the figures would be of somebody else's server. */
+function portFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = connect(port, '127.0.0.1')
+    probe.once('connect', () => {
+      probe.destroy()
+      reject(new Error(`port ${port} is taken; set BENCH_PORT`))
+    })
+    probe.once('error', () => resolve())
+  })
+}
+
+async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the process for port ${port} exited while starting`)
     try {
-      await fetch(url)
+      await fetch(`http://127.0.0.1:${port}/api/no-such`)
       return
     } catch {
       await new Promise((r) => setTimeout(r, 100))
     }
   }
-  throw new Error(`${url} did not come up in 30 s`)
+  throw new Error(`port ${port} did not come up in 60 s`)
+}
+
+/** Started on a free port and answering there. */
+async function launch(port: number, start: () => ChildProcess): Promise<ChildProcess> {
+  await portFree(port)
+  const child = start()
+  await waitUntilUp(port, child)
+  return child
+}
+
+/** Every process the benchmark starts, ended when it ends, whatever happened. */
+const started: ChildProcess[] = []
+function track(child: ChildProcess): ChildProcess {
+  started.push(child)
+  return child
 }
 
 function startOurs(dataDir: string): ChildProcess {
-  return spawn(process.execPath, ['dist-server/main.js'], {
+  return track(spawn(process.execPath, ['dist-server/main.js'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...SERVER_ENV, VELMORA_DEMO: '1', VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: join(dataDir, 'no-app'), PORT: String(PORT) },
-  })
+    }),
+  )
 }
 
 const origin = `http://127.0.0.1:${PORT}`
@@ -182,6 +211,14 @@ async function killDuringBurst(server: ChildProcess, dataDir: string, token: str
 }
 
 export async function benchServer(): Promise<string[]> {
+  try {
+    return await measure()
+  } finally {
+    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  }
+}
+
+async function measure(): Promise<string[]> {
   const built = spawnSync(process.execPath, ['--import', 'tsx', 'build/server.ts'], { stdio: 'ignore' })
   if (built.status !== 0) throw new Error('the server build failed')
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'))
@@ -189,13 +226,11 @@ export async function benchServer(): Promise<string[]> {
   const lines: string[] = []
 
   // The seed is laid out by a first start; the figures are of a start over an existing data folder.
-  let server = startOurs(dataDir)
-  await waitUntilUp(`${origin}/api/no-such`, server)
+  let server = await launch(PORT, () => startOurs(dataDir))
   lines.push(`RSS after the first start (lays out the seed): ${rssMb(server.pid).toFixed(0)} MB`)
   server.kill('SIGTERM')
   await new Promise((r) => server.once('exit', r))
-  server = startOurs(dataDir)
-  await waitUntilUp(`${origin}/api/no-such`, server)
+  server = await launch(PORT, () => startOurs(dataDir))
   await new Promise((r) => setTimeout(r, 500))
   const rssStart = rssMb(server.pid)
 
@@ -211,8 +246,9 @@ export async function benchServer(): Promise<string[]> {
   const content = await call('NEW_CONTENT', { aid: 1 }, tokens[0])
   writeFileSync(join(root, 'list.json'), JSON.stringify(list))
   writeFileSync(join(root, 'content.json'), JSON.stringify(content))
-  const bare = spawn(process.execPath, ['bench/serverBare.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, BENCH_BARE_DIR: root, PORT: String(BARE_PORT) } })
-  await waitUntilUp(`http://127.0.0.1:${BARE_PORT}/`, bare)
+  const bare = await launch(BARE_PORT, () =>
+    track(spawn(process.execPath, ['bench/serverBare.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, BENCH_BARE_DIR: root, PORT: String(BARE_PORT) } })),
+  )
   await new Promise((r) => setTimeout(r, 300))
   const rssBare = rssMb(bare.pid)
 

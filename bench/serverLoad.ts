@@ -122,6 +122,8 @@ interface Figures {
   p50: number
   p99: number
   errors: number
+  /** What the errors were: status codes other than 2xx, time-outs, socket errors. */
+  kinds: string
 }
 
 type Target = 'list' | 'content'
@@ -153,7 +155,17 @@ function load(port: number, target: Target, connections: number, tokens: string[
       },
       (error, result) => {
         if (error) return reject(error)
-        resolve({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx })
+        const statuses = Object.entries(result.statusCodeStats ?? {})
+          .filter(([code]) => !code.startsWith('2'))
+          .map(([code, stat]) => `${code}×${(stat as { count: number }).count}`)
+        const kinds = [...statuses, result.timeouts ? `timeouts×${result.timeouts}` : '', result.errors - result.timeouts > 0 ? `socket×${result.errors - result.timeouts}` : '']
+        resolve({
+          rps: result.requests.average,
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          errors: result.errors + result.non2xx,
+          kinds: kinds.filter(Boolean).join(' '),
+        })
       },
     )
   })
@@ -269,7 +281,7 @@ async function measure(): Promise<string[]> {
       lines.push(
         `${(target === 'list' ? 'CONTENT_LIST' : 'NEW_CONTENT').padEnd(13)}${pad(connections, 6)}${pad(rps.toFixed(0), 9)}${pad(bareRps.toFixed(0), 9)}${pad(`${(rps / bareRps).toFixed(2)}×`, 7)}` +
           `${pad(`${mean(ours.map((f) => f.p50)).toFixed(0)}`, 7)}${pad(`${Math.max(...ours.map((f) => f.p99)).toFixed(0)}`, 7)}${pad(`${Math.max(...theirs.map((f) => f.p99)).toFixed(0)}`, 9)}` +
-          `${pad(ours.reduce((n, f) => n + f.errors, 0), 8)}`,
+          `${pad(ours.reduce((n, f) => n + f.errors, 0), 8)} ${ours.map((f) => f.kinds).filter(Boolean).join(' ')}`,
       )
     }
   }

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, migrations } from './db/migrations'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { drawPortrait } from './images/pictures'
 import { DEMO_PHONE } from './settings'
@@ -78,6 +80,10 @@ describe('the demo member’s centre as seeded', () => {
     }
     expect(spent.list.every((r) => r.integral_value > 0 && r.count !== null && r.count.title !== '')).toBe(true)
     expect(earned.list.every((r) => r.count === null)).toBe(true)
+
+    // The full edition of the premium document stays beyond it, so its refusal can be shown.
+    const [premium] = (await body<Page<{ id: number }>>(me, 'FIND_REPOSITORY', { pageNum: 1, pageSize: 8, cids: [17] })).list
+    expect((await body<{ grade: number }>(me, 'NEW_CONTENT', { aid: premium.id })).grade).toBeGreaterThan(balance)
   })
 
   it('lists 24 and more goods with their pictures, the dearest beyond the balance', async () => {
@@ -305,7 +311,6 @@ describe('feedback', () => {
     try {
       const member = await signedInMember(file.h)
       await file.h.call('FEEDBACK', { content: '  扫码进站偶尔失败  ' }, member.token)
-      const Database = (await import('better-sqlite3')).default
       const db = new Database(file.dbFile, { readonly: true })
       const rows = db.prepare('SELECT f.content, u.username FROM feedback f JOIN users u ON u.id = f.user_id').all()
       db.close()
@@ -327,5 +332,25 @@ describe('the portrait', () => {
     expect(await body(me, 'UP_USER_INFO', { id, userface: '' })).toEqual({ status: 'success', msg: '修改成功' })
     expect(await body(me, 'USERINFO')).toMatchObject({ userface: '' })
     expect(await me.call('UP_USER_INFO', { id, userface: `https://elsewhere.example${url}` })).toMatchObject({ success: false, msg: '头像地址不正确' })
+  })
+})
+
+describe('an invitation paid before the ledger named the expert', () => {
+  it('names the expert invited in the same moment once migrated', () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 40))
+    db.exec(`INSERT INTO users (id, username, nickname, created_at) VALUES (1, '13800000001', '甲', 0), (2, '13800000002', '乙', 0), (3, '13800000003', '丙', 0);
+      INSERT INTO categories (id, pid, cate_name, sort) VALUES (9, 0, '技术探讨', 0);
+      INSERT INTO articles (id, cid, user_id, title, content, html_content, publish_date, edit_time) VALUES (7, 9, 1, '话题', '', '', 0, 0);
+      INSERT INTO invitations (topic_id, inviter_id, invitee_id, created_at) VALUES (7, 1, 2, 1000), (7, 1, 3, 2000);
+      INSERT INTO points_ledger (user_id, rule, rule_name, amount, item_kind, item_id, created_at) VALUES
+        (1, 'invitation', '邀请专家回答', -10, 'topic', 7, 2000), (1, 'invitation', '邀请专家回答', -10, 'topic', 7, 1000), (1, 'download', '下载资料', -5, 'article', 7, 1000);`)
+    migrate(db)
+    expect(db.prepare('SELECT rule, created_at, counterpart_id FROM points_ledger ORDER BY id').all()).toEqual([
+      { rule: 'invitation', created_at: 2000, counterpart_id: 3 },
+      { rule: 'invitation', created_at: 1000, counterpart_id: 2 },
+      { rule: 'download', created_at: 1000, counterpart_id: null },
+    ])
+    db.close()
   })
 })

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, migrations } from './db/migrations'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
+import { inspectPicture } from './images/inspect'
 import { drawPortrait } from './images/pictures'
 import { DEMO_PHONE } from './settings'
 import { balanceOf, multipartForm } from './test/documents'
@@ -89,9 +90,10 @@ describe('the demo member’s centre as seeded', () => {
   it('lists 24 and more goods with their pictures, the dearest beyond the balance', async () => {
     const first = await body<Page<StoreItem>>(me, 'GET_STORE_LIST', { pageNum: 1, pageSize: 10 })
     expect(first.total).toBeGreaterThanOrEqual(24)
-    expect(first.list[0]).toEqual({ id: expect.any(Number), title: '定制保温杯', image: expect.stringMatching(/^\/oss\/shop\/.+\.jpg$/), grade: 120 })
+    expect(first.list[0]).toEqual({ id: expect.any(Number), title: '定制保温杯', image: expect.stringMatching(/^\/oss\/shop\/goods-[a-z]+\.png$/), grade: 120 })
     const picture = await h.app.inject({ url: first.list[0].image })
-    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
+    expect(inspectPicture(picture.rawPayload)).toEqual({ type: 'png', width: 228, height: 171 })
     expect((await goods('动车组模型收藏版')).grade).toBe(20000)
     const third = await body<Page<StoreItem>>(me, 'GET_STORE_LIST', { pageNum: 3, pageSize: 10 })
     expect(third.list).toHaveLength(first.total - 20)

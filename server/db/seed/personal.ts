@@ -28,7 +28,7 @@ import { premiumDocument } from './technology-content'
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
-export const goodsPictureName = (shape: GoodsShape): string => `shop/goods-${shape}.jpg`
+export const goodsPictureName = (shape: GoodsShape): string => `shop/goods-${shape}.png`
 
 /** The shop's pictures, drawn only where missing. */
 export function ensurePersonalFiles(storage: ObjectStorage): void {

@@ -1,13 +1,15 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './db/connection'
 import { migrate, migrations } from './db/migrations'
+import { layOutSeed, seedSteps } from './db/seed'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { inspectPicture } from './images/inspect'
 import { drawPortrait } from './images/pictures'
 import { DEMO_PHONE } from './settings'
 import { balanceOf, multipartForm } from './test/documents'
-import { signedInMember, startServer, type Harness, type Member } from './test/harness'
+import { signedInMember, START, startServer, type Harness, type Member } from './test/harness'
 import { ledgerRows, setBalance, startServerOnFile } from './test/points-grant'
 
 type Page<T> = { list: T[]; total: number }
@@ -353,6 +355,27 @@ describe('an invitation paid before the ledger named the expert', () => {
       { rule: 'invitation', created_at: 1000, counterpart_id: 2 },
       { rule: 'download', created_at: 1000, counterpart_id: null },
     ])
+    db.close()
+  })
+})
+
+describe('the centre’s seed step on a data folder the demo member has used', () => {
+  it('lays out over documents already paid for, paying each once', () => {
+    const db = openDatabase(':memory:')
+    const options = { now: START, portraitBase: '/oss' }
+    layOutSeed(db, options, seedSteps.filter((step) => step.step < 40))
+    const demo = db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_PHONE)
+    const paid = db
+      .prepare<[], number>("SELECT id FROM articles WHERE price > 0 AND down_path LIKE 'docs/%' AND cid NOT IN (9, 82) ORDER BY publish_date, id")
+      .pluck()
+      .all()
+      .slice(0, 2)
+    const pay = db.prepare("INSERT INTO points_ledger (user_id, rule, rule_name, amount, item_kind, item_id, created_at) VALUES (?, 'download', '下载资料', -10, 'article', ?, ?)")
+    for (const id of paid) pay.run(demo, id, START - 1000)
+    expect(layOutSeed(db, options)).toEqual([40])
+    const downloads = db.prepare<[number], number>("SELECT item_id FROM points_ledger WHERE user_id = ? AND rule = 'download'").pluck().all(demo ?? 0)
+    expect(downloads).toHaveLength(paid.length + 4)
+    expect(new Set(downloads).size).toBe(downloads.length)
     db.close()
   })
 })

@@ -9,20 +9,24 @@ import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
 import { hashPassword } from './auth/passwords'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
-import { seedIfEmpty } from './db/seed'
+import { layOutSeed } from './db/seed'
 import { ensureSeedFiles } from './db/seed/pictures'
-import { findUserByPhone, setPasswordHash } from './domain/users'
+import { ensureSeedDocuments } from './db/seed/technology-documents'
+import { userQueries } from './domain/users'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
 import { devRoutes } from './routes/dev'
+import { documentEndpoints, documentFileRoutes } from './routes/documents'
+import { libraryEndpoints } from './routes/library'
+import { techEndpoints } from './routes/tech'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
 import { timeEndpoints } from './routes/time'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
-import { ObjectStorage } from './storage'
+import { DocumentStorage, ObjectStorage } from './storage'
 import type { Clock } from './time'
 
 export interface ServerOptions {
@@ -57,6 +61,9 @@ function endpointTable(ctx: AppContext): EndpointTable {
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
   timeEndpoints(table, ctx)
+  techEndpoints(table, ctx)
+  libraryEndpoints(table, ctx)
+  documentEndpoints(table, ctx)
   return table
 }
 
@@ -66,16 +73,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(options.dataDir, { recursive: true })
   const db = openDatabase(options.dbFile ?? join(options.dataDir, 'velmora.sqlite'))
   const storage = new ObjectStorage(join(options.dataDir, 'oss'), tunables.ossPublicBase)
+  const documents = new DocumentStorage(join(options.dataDir, 'docs'), tunables.ossPublicBase)
   const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
-  seedIfEmpty(db, { now: now(), portraitBase: storage.publicBase })
+  ensureSeedDocuments(documents)
+  layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
   if (demo) {
-    const member = findUserByPhone(db, DEMO_PHONE)
-    if (member) setPasswordHash(db, member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
+    const users = userQueries(db)
+    const member = users.findByPhone(DEMO_PHONE)
+    if (member) users.setPasswordHash(member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
   }
 
-  const ctx = createContext({ db, now, tunables, storage, demo, print: options.print ?? ((line) => console.log(line)) })
+  const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
@@ -96,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx) })
+  await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })
   await app.register(devRoutes, { ctx })
   await app.register(webAppRoutes, { staticDir: options.staticDir })

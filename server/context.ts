@@ -4,9 +4,11 @@ import { PhoneChecks } from './auth/phone-checks'
 import { SessionStore } from './auth/sessions'
 import { SmsGateway } from './auth/sms'
 import type { Db } from './db/connection'
+import { userQueries, type UserQueries } from './domain/users'
 import { OSS_MARK } from './db/seed/bodies'
 import type { Tunables } from './settings'
-import type { ObjectStorage } from './storage'
+import type { DocumentStorage, ObjectStorage } from './storage'
+import { DocumentSigner } from './documents/signing'
 import { formatTime, localDay, type Clock } from './time'
 
 /** What the demo's helper endpoints can tell: the newest code and captcha, never stored in plain. */
@@ -22,6 +24,12 @@ export interface Presenter {
   day(ms: number): string
   /** Stored HTML with its object-storage links made absolute. */
   html(text: string): string
+  /**
+   * A stored attachment's address: a media name as its public address, a
+   * document as its unsigned address (which opens nothing), a product's
+   * `{ article, video }` as JSON text of the two addresses.
+   */
+  attachment(stored: string | null): string | null
 }
 
 export interface AppContext {
@@ -29,7 +37,11 @@ export interface AppContext {
   now: Clock
   tunables: Tunables
   storage: ObjectStorage
+  documents: DocumentStorage
+  /** Signs the addresses that let a member fetch a document they may have. */
+  documentSigner: DocumentSigner
   present: Presenter
+  users: UserQueries
   sessions: SessionStore
   captchas: CaptchaService
   sms: SmsGateway
@@ -44,12 +56,13 @@ export interface ContextOptions {
   now: Clock
   tunables: Tunables
   storage: ObjectStorage
+  documents: DocumentStorage
   demo: boolean
   print: (line: string) => void
 }
 
 export function createContext(options: ContextOptions): AppContext {
-  const { db, now, tunables, storage, demo, print } = options
+  const { db, now, tunables, storage, documents, demo, print } = options
   const mailbox = demo ? new DevMailbox() : null
   const deliver = (phone: string, code: string): void => {
     // Without a real gateway the code goes nowhere; only the demo shows it.
@@ -62,6 +75,8 @@ export function createContext(options: ContextOptions): AppContext {
     now,
     tunables,
     storage,
+    documents,
+    documentSigner: new DocumentSigner(tunables.documentLinkTtlMs),
     demo,
     mailbox,
     present: {
@@ -69,11 +84,46 @@ export function createContext(options: ContextOptions): AppContext {
       time: (ms) => formatTime(ms, tunables.utcOffsetMinutes),
       day: (ms) => localDay(ms, tunables.utcOffsetMinutes),
       html: (text) => text.split(OSS_MARK).join(storage.publicBase),
+      attachment: (stored) => presentAttachment(stored, storage, documents),
     },
+    users: userQueries(db),
     sessions: new SessionStore(db, now, tunables),
     captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
     sms: new SmsGateway(db, now, tunables, deliver),
     phoneChecks: new PhoneChecks(db, now, tunables.phoneCheckTtlMs),
     passwordThrottle: new PasswordThrottle(now),
   }
+}
+
+/** The name of a stored file as an address: a document's never opens by itself. */
+export function attachmentAddress(name: string, storage: ObjectStorage, documents: DocumentStorage): string {
+  return name.startsWith('docs/') ? documents.url(name) : storage.url(name)
+}
+
+export interface ProductFiles {
+  article?: string
+  video?: string
+}
+
+/** A product's stored `{ article, video }`, or null when the stored text is something else. */
+export function productFiles(stored: string): ProductFiles | null {
+  if (!stored.startsWith('{')) return null
+  try {
+    const parsed: unknown = JSON.parse(stored)
+    if (typeof parsed !== 'object' || parsed === null) return null
+    const { article, video } = parsed as Record<string, unknown>
+    return { ...(typeof article === 'string' ? { article } : {}), ...(typeof video === 'string' ? { video } : {}) }
+  } catch {
+    return null
+  }
+}
+
+function presentAttachment(stored: string | null, storage: ObjectStorage, documents: DocumentStorage): string | null {
+  if (!stored) return null
+  const files = productFiles(stored)
+  if (!files) return attachmentAddress(stored, storage, documents)
+  return JSON.stringify({
+    article: files.article ? attachmentAddress(files.article, storage, documents) : '',
+    video: files.video ? attachmentAddress(files.video, storage, documents) : '',
+  })
 }

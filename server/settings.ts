@@ -20,6 +20,10 @@ export interface Tunables {
   ossPublicBase: string
   jsonBodyLimit: number
   uploadLimit: number
+  /** Largest document a member may upload. */
+  documentUploadLimit: number
+  /** How long a granted download's address works. */
+  documentLinkTtlMs: number
 }
 
 export const defaultTunables: Tunables = {
@@ -34,6 +38,8 @@ export const defaultTunables: Tunables = {
   ossPublicBase: '/oss',
   jsonBodyLimit: 1024 * 1024,
   uploadLimit: 5 * 1024 * 1024,
+  documentUploadLimit: 20 * 1024 * 1024,
+  documentLinkTtlMs: 10 * 60 * 1000,
 }
 
 export const DEMO_PHONE = '13800138000'

@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
+import { sha256 } from './auth/digest'
 import { migrate, migrations } from './db/migrations'
+import { layOutSeed, seedSteps, type SeedStep } from './db/seed'
 import { START, testDataDir } from './test/harness'
 
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'velmora-db-'))
@@ -48,7 +50,68 @@ describe('the database file', () => {
   })
 })
 
+/**
+ * A data folder as the server made it before seed steps were recorded: the
+ * first schema only, the whole seed laid out, and a member signed in.
+ */
+function dataFolderFromBeforeSeedSteps(): { dataDir: string; token: string } {
+  const dataDir = freshDir()
+  const db = new Database(join(dataDir, 'velmora.sqlite'))
+  db.pragma('journal_mode = WAL')
+  migrate(db, migrations.slice(0, 1))
+  seedSteps[0].layOut(db, { now: START, portraitBase: '/oss' })
+  const member = db.prepare("SELECT id FROM users WHERE username = '13800138000'").pluck().get()
+  const session = db.prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)').run(member, START, START).lastInsertRowid
+  const token = 'a-token-from-before'
+  db.prepare('INSERT INTO tokens (hash, session_id, issued_at) VALUES (?, ?, ?)').run(sha256(token), session, START)
+  db.close()
+  return { dataDir, token }
+}
+
 describe('the seed', () => {
+  const countOf = (dataDir: string, sql: string): unknown => {
+    const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
+    const n = db.prepare(sql).pluck().get()
+    db.close()
+    return n
+  }
+
+  it('reaches a data folder from before its steps were recorded: nothing twice, members and sessions kept, new steps laid out', async () => {
+    const { dataDir, token } = dataFolderFromBeforeSeedSteps()
+    const news = countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')
+    const app = await buildServer({ dataDir, demo: false, now: () => START + 1000, print: () => undefined })
+    const me = (await app.inject({ url: '/api/user/info', headers: { token } })).json()
+    await app.close()
+    expect(me).toMatchObject({ success: true, MESSAGE_BODY: { username: '13800138000' } })
+    expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')).toBe(news)
+    expect(countOf(dataDir, "SELECT COUNT(*) FROM users WHERE username = '13800138000'")).toBe(1)
+    expect(countOf(dataDir, 'SELECT group_concat(step) FROM (SELECT step FROM seed_steps ORDER BY step)')).toBe(seedSteps.map((s) => s.step).join(','))
+
+    // A later step reaches the same folder once.
+    const db = new Database(join(dataDir, 'velmora.sqlite'))
+    const later: SeedStep = { step: 2, name: 'more', layOut: (d) => void d.prepare("INSERT INTO categories (id, pid, cate_name) VALUES (900, 0, '新')").run() }
+    expect(layOutSeed(db, { now: START, portraitBase: '/oss' }, [...seedSteps, later])).toEqual([2])
+    expect(layOutSeed(db, { now: START, portraitBase: '/oss' }, [...seedSteps, later])).toEqual([])
+    db.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('rolls a failing step back whole and records nothing of it', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    const broken: SeedStep = {
+      step: 1,
+      name: 'half',
+      layOut: (d) => {
+        d.prepare("INSERT INTO categories (id, pid, cate_name) VALUES (1, 0, 'a')").run()
+        throw new Error('broken step')
+      },
+    }
+    expect(() => layOutSeed(db, { now: START, portraitBase: '/oss' }, [broken])).toThrow('broken step')
+    expect(db.prepare('SELECT COUNT(*) FROM categories').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM seed_steps').pluck().get()).toBe(0)
+  })
+
   it('lays out the same content for the same start time', async () => {
     const snapshot = async () => {
       const app = await buildServer({ dataDir: testDataDir(), dbFile: ':memory:', demo: true, now: () => START, print: () => undefined })

@@ -2,7 +2,8 @@
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from './api/envelope'
-import { readInt, readIntList, readMobile, readText, type Input } from './api/params'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Field, inputReader, type Input } from './api/input'
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, drawCaptcha } from './auth/captcha-picture'
 import { hashPassword, verifyPassword } from './auth/passwords'
 import { likePattern } from './domain/articles'
@@ -23,6 +24,15 @@ const refusal = (fn: () => unknown): string => {
 }
 
 describe('request fields', () => {
+  const readField = <S extends TSchema>(field: S) => {
+    const read = inputReader(Type.Object({ n: field }))
+    return (input: Input): Static<S> => (read(input) as unknown as { n: Static<S> }).n
+  }
+  const int = readField(Field.int({ min: 0 }))
+  const ids = readField(Field.idList(3))
+  const text = readField(Field.text({ max: 5 }))
+  const mobile = readField(Field.mobile())
+
   it.each<[Input, number | string]>([
     [{ n: 7 }, 7],
     [{ n: '7' }, 7],
@@ -36,29 +46,35 @@ describe('request fields', () => {
     [{ n: '' }, '缺少参数 n'],
     [{}, '缺少参数 n'],
     [{ n: -1 }, '参数 n 不正确'],
-  ])('readInt(%j) gives %j', (input, expected) => {
-    const read = () => readInt(input, 'n', { min: 0 })
+  ])('an integer (%j) gives %j', (input, expected) => {
+    const read = () => int(input)
     expect(typeof expected === 'number' ? read() : refusal(read)).toBe(expected)
   })
 
   it.each<[Input, number[] | string]>([
-    [{ cids: [5] }, [5]],
-    [{ cids: 5 }, [5]],
-    [{ cids: '[5,9]' }, [5, 9]],
-    [{ cids: '[5' }, '参数 cids 不正确'],
-    [{ cids: [null] }, '参数 cids 不正确'],
-    [{ cids: [{}] }, '参数 cids 不正确'],
-  ])('readIntList(%j) gives %j', (input, expected) => {
-    const read = () => readIntList(input, 'cids', { min: 1, maxItems: 3 })
+    [{ n: [5] }, [5]],
+    [{ n: 5 }, [5]],
+    [{ n: '5' }, [5]],
+    [{ n: '[5,9]' }, [5, 9]],
+    [{ n: ['5', '9'] }, [5, 9]],
+    [{ n: '[5' }, '参数 n 不正确'],
+    [{ n: [null] }, '参数 n 不正确'],
+    [{ n: [{}] }, '参数 n 不正确'],
+    [{ n: [1, 2, 3, 4] }, '参数 n 不正确'],
+    [{ n: [] }, '参数 n 不正确'],
+  ])('an id list (%j) gives %j', (input, expected) => {
+    const read = () => ids(input)
     if (Array.isArray(expected)) expect(read()).toEqual(expected)
     else expect(refusal(read)).toBe(expected)
   })
 
   it('counts text length in characters, not bytes, and refuses control characters', () => {
-    expect(readText({ t: '陈'.repeat(5) }, 't', { max: 5 })).toBe('陈陈陈陈陈')
-    expect(refusal(() => readText({ t: '😀'.repeat(6) }, 't', { max: 5 }))).toBe('参数 t 过长')
-    expect(refusal(() => readText({ t: 'a\u0000b' }, 't', { max: 5 }))).toBe('参数 t 不正确')
-    expect(refusal(() => readText({ t: { a: 1 } }, 't', { max: 5 }))).toBe('参数 t 不正确')
+    expect(text({ n: '陈'.repeat(5) })).toBe('陈陈陈陈陈')
+    expect(text({ n: 12345 })).toBe('12345')
+    expect(refusal(() => text({ n: '😀'.repeat(6) }))).toBe('参数 n 过长')
+    expect(refusal(() => text({ n: 'a\u0000b' }))).toBe('参数 n 不正确')
+    expect(refusal(() => text({ n: { a: 1 } }))).toBe('参数 n 不正确')
+    expect(refusal(() => text({ n: '' }))).toBe('缺少参数 n')
   })
 
   it.each([
@@ -67,9 +83,10 @@ describe('request fields', () => {
     ['12800138000', false],
     ['1380013800', false],
     ['+8613800138000', false],
-  ])('readMobile takes %s: %s', (phone, ok) => {
-    const read = () => readMobile({ p: phone }, 'p')
-    if (ok) expect(read()).toBe(phone)
+    [' 13800138000 ', true],
+  ])('a mobile number takes %j: %s', (phone, ok) => {
+    const read = () => mobile({ n: phone })
+    if (ok) expect(read()).toBe(phone.trim())
     else expect(refusal(read)).toBe('手机号格式不正确')
   })
 })

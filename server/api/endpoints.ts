@@ -1,7 +1,8 @@
 import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
 import type { Session } from '../auth/sessions'
 import type { UserRecord } from '../domain/users'
-import type { Input } from './params'
+import type { Static, TObject } from '@sinclair/typebox'
+import { inputReader, type Input } from './input'
 
 export interface Reply {
   body: unknown
@@ -9,22 +10,23 @@ export interface Reply {
   user?: UserRecord
 }
 
-export interface GuestCall {
-  input: Input
+export interface GuestCall<I = Input> {
+  input: I
   session: Session
   /** Starts a member session for the user; its token answers this request. */
   signIn(userId: number): string
 }
 
-export interface MemberCall extends GuestCall {
+export interface MemberCall<I = Input> extends GuestCall<I> {
   userId: number
 }
 
 export type Handler<C> = (call: C) => Reply | Promise<Reply>
 
-export type Endpoint =
-  | { key: EndpointKey; access: 'guest'; handle: Handler<GuestCall> }
-  | { key: EndpointKey; access: 'member'; handle: Handler<MemberCall> }
+/** Who may call a handler; the paths posted to directly have no key. */
+export type Servable = { access: 'guest'; handle: Handler<GuestCall> } | { access: 'member'; handle: Handler<MemberCall> }
+
+export type Endpoint = Servable & { key: EndpointKey }
 
 export interface Route {
   method: 'GET' | 'POST'
@@ -39,6 +41,12 @@ export function routeOf(key: EndpointKey): Route {
 
 export const routeId = (route: Route): string => `${route.method} ${route.path}`
 
+/** A member handler for a path the app posts to directly, outside the catalogue; its input is checked against `schema` first. */
+export function memberOnly<S extends TObject>(schema: S, handle: Handler<MemberCall<Static<S>>>): Servable {
+  const read = inputReader(schema)
+  return { access: 'member', handle: (call) => handle({ ...call, input: read(call.input) }) }
+}
+
 /**
  * The implemented endpoints, by route. Two keys that share a route share a
  * handler, so registering the second is an error.
@@ -46,12 +54,16 @@ export const routeId = (route: Route): string => `${route.method} ${route.path}`
 export class EndpointTable {
   private readonly byRoute = new Map<string, Endpoint>()
 
-  guest(key: EndpointKey, handle: Handler<GuestCall>): void {
-    this.add({ key, access: 'guest', handle })
+  /** An endpoint open to anybody: a tokenless call gets an anonymous session. Its input is checked against `schema` first. */
+  guest<S extends TObject>(key: EndpointKey, schema: S, handle: Handler<GuestCall<Static<S>>>): void {
+    const read = inputReader(schema)
+    this.add({ key, access: 'guest', handle: (call) => handle({ ...call, input: read(call.input) }) })
   }
 
-  member(key: EndpointKey, handle: Handler<MemberCall>): void {
-    this.add({ key, access: 'member', handle })
+  /** An endpoint for a signed-in member; a call without a member session is refused before its input is read. */
+  member<S extends TObject>(key: EndpointKey, schema: S, handle: Handler<MemberCall<Static<S>>>): void {
+    const read = inputReader(schema)
+    this.add({ key, access: 'member', handle: (call) => handle({ ...call, input: read(call.input) }) })
   }
 
   has(route: Route): boolean {

@@ -6,9 +6,9 @@ import { failure, NOT_OPEN_YET, Refusal } from './envelope'
 import { judgeError } from './errors'
 import { serveEndpoint } from './serve'
 import { uploadRoutes } from '../routes/upload'
-
-/** Paths the app posts to directly, outside the catalogue, that are not built yet. */
-const directUnbuiltPaths = ['/file/uploadFile', '/technologyStudy/saveTechnologyStudy', '/technologyResult/saveTechnologyResult', '/article/bsSaveArticle']
+import { documentUploadRoutes } from '../routes/documents'
+import { libraryDirectRoutes } from '../routes/library'
+import { techDirectRoutes } from '../routes/tech'
 
 /** Every route the catalogue names, once, including those two keys share. */
 export function catalogueRoutes(): Route[] {
@@ -17,7 +17,6 @@ export function catalogueRoutes(): Route[] {
     const route = routeOf(key)
     seen.set(routeId(route), route)
   }
-  for (const path of directUnbuiltPaths) seen.set(`POST ${path}`, { method: 'POST', path })
   return [...seen.values()]
 }
 
@@ -49,6 +48,9 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
   })
 
   await app.register(uploadRoutes, { ctx })
+  await app.register(documentUploadRoutes, { ctx })
+  await app.register(techDirectRoutes, { ctx })
+  await app.register(libraryDirectRoutes, { ctx })
   for (const [route, endpoint] of table.entries()) {
     app.route({ method: route.method, url: route.path, handler: (request) => serveEndpoint(ctx, endpoint, request) })
   }

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { Session } from '../auth/sessions'
 import type { AppContext } from '../context'
-import type { Endpoint } from './endpoints'
+import type { Servable } from './endpoints'
 import { failure, Refusal, SIGN_IN_AGAIN, type Envelope } from './envelope'
-import type { Input } from './params'
+import type { Input } from './input'
 
 export function tokenOf(request: FastifyRequest): string | undefined {
   const token = request.headers.token
@@ -34,7 +34,7 @@ export function successEnvelope(token: string, body: unknown, extra: Partial<Env
  * comes from a request field), opens an anonymous one where the endpoint
  * allows it, and answers with a fresh token when the handler succeeds.
  */
-export async function serveEndpoint(ctx: AppContext, endpoint: Endpoint, request: FastifyRequest): Promise<Envelope> {
+export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request: FastifyRequest): Promise<Envelope> {
   const found = ctx.sessions.resolve(tokenOf(request))
   let signedInToken: string | null = null
   const signIn = (userId: number): string => {

@@ -7,28 +7,32 @@ import type { Clock } from '../time'
  * number is not enough to step in after the owner.
  */
 export class PhoneChecks {
+  private readonly store
+  private readonly find
+  private readonly useUp
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: Clock,
     private readonly ttlMs: number,
-  ) {}
+  ) {
+    this.store = db.prepare(
+      `INSERT INTO phone_checks (phone, session_id, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET session_id = excluded.session_id, expires_at = excluded.expires_at`,
+    )
+    this.find = db.prepare<[string], { session_id: number; expires_at: number }>('SELECT session_id, expires_at FROM phone_checks WHERE phone = ?')
+    this.useUp = db.prepare('DELETE FROM phone_checks WHERE phone = ?')
+  }
 
   pass(phone: string, sessionId: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO phone_checks (phone, session_id, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET session_id = excluded.session_id, expires_at = excluded.expires_at`,
-      )
-      .run(phone, sessionId, this.now() + this.ttlMs)
+    this.store.run(phone, sessionId, this.now() + this.ttlMs)
   }
 
   /** True once per pass, within its time, for the session that passed. */
   use(phone: string, sessionId: number): boolean {
-    const row = this.db
-      .prepare<[string], { session_id: number; expires_at: number }>('SELECT session_id, expires_at FROM phone_checks WHERE phone = ?')
-      .get(phone)
+    const row = this.find.get(phone)
     if (!row || row.session_id !== sessionId) return false
-    this.db.prepare('DELETE FROM phone_checks WHERE phone = ?').run(phone)
+    this.useUp.run(phone)
     return this.now() <= row.expires_at
   }
 }

@@ -25,25 +25,33 @@ interface CodeRow {
  * hands each new one to `deliver` (which, in demo mode, prints it).
  */
 export class SmsGateway {
+  private readonly store
+  private readonly latest
+  private readonly miss
+  private readonly useUp
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: Clock,
     private readonly timings: SmsTimings,
     private readonly deliver: (phone: string, code: string) => void,
-  ) {}
+  ) {
+    this.store = db.prepare(
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, attempts = 0, used = 0`,
+    )
+    this.latest = db.prepare<[string], CodeRow>('SELECT code_hash, sent_at, expires_at, attempts, used FROM sms_codes WHERE phone = ?')
+    this.miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?')
+    this.useUp = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?')
+  }
 
   send(phone: string): SendResult {
     const now = this.now()
     const last = this.row(phone)
     if (last && now - last.sent_at < this.timings.smsResendMs) return 'throttled'
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, attempts = 0, used = 0`,
-      )
-      .run(phone, sealSecret(code), now, now + this.timings.smsCodeTtlMs)
+    this.store.run(phone, sealSecret(code), now, now + this.timings.smsCodeTtlMs)
     this.deliver(phone, code)
     return 'sent'
   }
@@ -53,16 +61,14 @@ export class SmsGateway {
     const row = this.row(phone)
     if (!row || row.used || this.now() > row.expires_at || row.attempts >= this.timings.smsMaxAttempts) return 'missing'
     if (!matchesSeal(row.code_hash, code.trim())) {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+      this.miss.run(phone)
       return 'wrong'
     }
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+    this.useUp.run(phone)
     return 'ok'
   }
 
   private row(phone: string): CodeRow | undefined {
-    return this.db
-      .prepare<[string], CodeRow>('SELECT code_hash, sent_at, expires_at, attempts, used FROM sms_codes WHERE phone = ?')
-      .get(phone)
+    return this.latest.get(phone)
   }
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { schemaV1 } from './schema-v1'
+import { movePictureChannelSql, technologyLibrarySchema } from './schema-technology'
 
 export interface Migration {
   version: number
@@ -8,7 +9,24 @@ export interface Migration {
 }
 
 /** Applied in order, each once; a new change of schema is a new entry, never an edit of an old one. */
-export const migrations: readonly Migration[] = [{ version: 1, name: 'initial schema', sql: schemaV1 }]
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'initial schema', sql: schemaV1 },
+  {
+    version: 2,
+    name: 'seed steps',
+    // Before steps were recorded the whole seed went into every database at its first start,
+    // so a database that holds members has had step 1.
+    sql: `CREATE TABLE seed_steps (
+      step INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at INTEGER NOT NULL
+    );
+    INSERT INTO seed_steps (step, name, applied_at)
+      SELECT 1, 'members, channels, news, talk and messages', MIN(created_at) FROM users HAVING COUNT(*) > 0;`,
+  },
+  { version: 10, name: 'documents, points ledger, invitations, authors', sql: technologyLibrarySchema },
+  { version: 11, name: 'picture-text channel off category 14', sql: movePictureChannelSql },
+]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

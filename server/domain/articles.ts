@@ -21,6 +21,7 @@ interface ArticleRow extends SummaryRow {
   edit_time: number
   down_path: string | null
   browse_num: number
+  price: number
 }
 
 export interface AuthorRef {
@@ -49,6 +50,8 @@ export interface ArticleRecord extends ArticleSummary {
   likes: boolean
   collect: boolean
   browseNum: number
+  /** Points a download costs; 0 when free. */
+  grade: number
 }
 
 const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collect_num, a.publish_date,
@@ -57,6 +60,10 @@ const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collec
 const FROM = 'FROM articles a LEFT JOIN users u ON u.id = a.user_id'
 /** Pinned first (a higher `sort` higher up), then the newest. */
 const LISTING_ORDER = 'ORDER BY a.sort DESC, a.publish_date DESC, a.id DESC'
+/** Newest first, pins ignored: lists where what a member just published belongs on top. */
+const NEWEST_ORDER = 'ORDER BY a.publish_date DESC, a.id DESC'
+
+export type ListOrder = 'listing' | 'newest'
 
 function summary(row: SummaryRow, present: Presenter): ArticleSummary {
   return {
@@ -77,77 +84,86 @@ export interface Page<T> {
   total: number
 }
 
-export function listByCategories(db: Db, present: Presenter, cids: number[], limit: number, offset: number): Page<ArticleSummary> {
-  const marks = cids.map(() => '?').join(', ')
-  const rows = db
-    .prepare<unknown[], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (${marks}) ${LISTING_ORDER} LIMIT ? OFFSET ?`)
-    .all(...cids, limit, offset)
-  const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE cid IN (${marks})`).get(...cids)?.n ?? 0
-  return { list: rows.map((row) => summary(row, present)), total }
-}
-
-export function articleExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id) !== undefined
-}
-
-export function readArticle(db: Db, present: Presenter, id: number, userId: number): ArticleRecord | null {
-  const row = db
-    .prepare<[number], ArticleRow>(
-      `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num ${FROM} WHERE a.id = ?`,
+/** The articles, their likes and searches, each statement prepared once. */
+export function articleQueries(db: Db, present: Presenter) {
+  // One statement for any number of channels: the ids travel as a JSON list.
+  const listedIn = (order: string) =>
+    db.prepare<[string, number, number], SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) ${order} LIMIT ? OFFSET ?`,
     )
-    .get(id)
-  if (!row) return null
-  const mine = (table: 'article_likes' | 'article_collects'): boolean =>
-    db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND article_id = ?`).get(userId, id) !== undefined
+  const listed: Record<ListOrder, ReturnType<typeof listedIn>> = { listing: listedIn(LISTING_ORDER), newest: listedIn(NEWEST_ORDER) }
+  const listedCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE cid IN (SELECT value FROM json_each(?))')
+  const exists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM articles WHERE id = ?')
+  const full = db.prepare<[number], ArticleRow>(
+    `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num, a.price ${FROM} WHERE a.id = ?`,
+  )
+  const liked = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM article_likes WHERE user_id = ? AND article_id = ?')
+  const collected = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM article_collects WHERE user_id = ? AND article_id = ?')
+  const view = db.prepare('UPDATE articles SET browse_num = browse_num + 1 WHERE id = ?')
+  const related = db.prepare<[number, number, number], { id: number; title: string }>(
+    `SELECT a.id, a.title FROM articles a
+     WHERE a.cid = (SELECT cid FROM articles WHERE id = ?) AND a.id != ? ORDER BY a.publish_date DESC, a.id DESC LIMIT ?`,
+  )
+  const unlike = db.prepare('DELETE FROM article_likes WHERE user_id = ? AND article_id = ?')
+  const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
+  const likeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?')
+  const searched = db.prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
+    `SELECT id, title, publish_date FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const searchedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE title LIKE ? ESCAPE '\\'`)
+
+  const toggle = db.transaction((userId: number, articleId: number, now: number) => {
+    const removed = unlike.run(userId, articleId).changes > 0
+    if (!removed) like.run(userId, articleId, now)
+    return { likes: !removed, likeNum: likeCount.get(articleId)?.n ?? 0 }
+  })
+
   return {
-    ...summary(row, present),
-    cid: row.cid,
-    content: present.html(row.content),
-    htmlContent: present.html(row.html_content),
-    editTime: present.time(row.edit_time),
-    downPath: row.down_path ? present.picture(row.down_path) : null,
-    likes: mine('article_likes'),
-    collect: mine('article_collects'),
-    browseNum: row.browse_num,
+    listByCategories(cids: number[], limit: number, offset: number, order: ListOrder = 'listing'): Page<ArticleSummary> {
+      const ids = JSON.stringify(cids)
+      return { list: listed[order].all(ids, limit, offset).map((row) => summary(row, present)), total: listedCount.get(ids)?.n ?? 0 }
+    },
+
+    exists: (id: number): boolean => exists.get(id) !== undefined,
+
+    read(id: number, userId: number): ArticleRecord | null {
+      const row = full.get(id)
+      if (!row) return null
+      return {
+        ...summary(row, present),
+        cid: row.cid,
+        content: present.html(row.content),
+        htmlContent: present.html(row.html_content),
+        editTime: present.time(row.edit_time),
+        downPath: present.attachment(row.down_path),
+        likes: liked.get(userId, id) !== undefined,
+        collect: collected.get(userId, id) !== undefined,
+        browseNum: row.browse_num,
+        grade: row.price,
+      }
+    },
+
+    countView(id: number): void {
+      view.run(id)
+    },
+
+    /** Others of the same channel, newest first. */
+    related: (id: number, limit: number): { id: number; title: string }[] => related.all(id, id, limit),
+
+    /** Likes the article if the member did not, else takes the like back; the new state and count. */
+    toggleLike: (userId: number, articleId: number, now: number): { likes: boolean; likeNum: number } => toggle(userId, articleId, now),
+
+    searchTitles(text: string, limit: number, offset: number): Page<{ id: number; title: string; time: string }> {
+      const pattern = likePattern(text)
+      const list = searched.all(pattern, limit, offset).map((row) => ({ id: row.id, title: row.title, time: present.time(row.publish_date) }))
+      return { list, total: searchedCount.get(pattern)?.n ?? 0 }
+    },
   }
 }
 
-export function countView(db: Db, id: number): void {
-  db.prepare('UPDATE articles SET browse_num = browse_num + 1 WHERE id = ?').run(id)
-}
-
-/** Others of the same channel, newest first. */
-export function relatedArticles(db: Db, id: number, limit: number): { id: number; title: string }[] {
-  return db
-    .prepare<[number, number, number], { id: number; title: string }>(
-      `SELECT a.id, a.title FROM articles a
-       WHERE a.cid = (SELECT cid FROM articles WHERE id = ?) AND a.id != ? ORDER BY a.publish_date DESC, a.id DESC LIMIT ?`,
-    )
-    .all(id, id, limit)
-}
-
-/** Likes the article if the member did not, else takes the like back; the new state and count. */
-export function toggleLike(db: Db, userId: number, articleId: number, now: number): { likes: boolean; likeNum: number } {
-  return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM article_likes WHERE user_id = ? AND article_id = ?').run(userId, articleId).changes > 0
-    if (!removed) db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)').run(userId, articleId, now)
-    const likeNum = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?').get(articleId)?.n ?? 0
-    return { likes: !removed, likeNum }
-  })()
-}
+export type ArticleQueries = ReturnType<typeof articleQueries>
 
 /** `%`, `_` and the escape character itself match only themselves. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export function searchTitles(db: Db, present: Presenter, text: string, limit: number, offset: number): Page<{ id: number; title: string; time: string }> {
-  const pattern = likePattern(text)
-  const rows = db
-    .prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
-      `SELECT id, title, publish_date FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(pattern, limit, offset)
-  const total = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE title LIKE ? ESCAPE '\\'`).get(pattern)?.n ?? 0
-  return { list: rows.map((row) => ({ id: row.id, title: row.title, time: present.time(row.publish_date) })), total }
 }

@@ -6,34 +6,32 @@ export interface ChannelRecord {
   name: string
 }
 
-/** A member's own channel list starts as a copy of the defaults, made the first time it is asked for. */
-export function ensureMemberChannels(db: Db, userId: number): void {
-  db.prepare(
+/** A member's channel list, each statement prepared once. */
+export function channelQueries(db: Db) {
+  // A member's own list starts as a copy of the defaults, made the first time it is asked for.
+  const copyDefaults = db.prepare(
     `INSERT OR IGNORE INTO user_channels (user_id, category_id, is_show, position)
      SELECT ?, category_id, shown_by_default, position FROM channels`,
-  ).run(userId)
-}
-
-export function memberChannels(db: Db, userId: number, shown: boolean): ChannelRecord[] {
-  ensureMemberChannels(db, userId)
-  return db
-    .prepare<[number, number], ChannelRecord>(
-      `SELECT c.id AS id, c.cate_name AS cateName, c.cate_name AS name
-       FROM user_channels uc JOIN categories c ON c.id = uc.category_id
-       WHERE uc.user_id = ? AND uc.is_show = ? ORDER BY uc.position, c.id`,
-    )
-    .all(userId, shown ? 1 : 0)
-}
-
-/** Moves a channel to the end of the shown or the hidden list; false for a channel that does not exist. */
-export function moveMemberChannel(db: Db, userId: number, channelId: number, shown: boolean): boolean {
-  ensureMemberChannels(db, userId)
-  const result = db
-    .prepare(
-      `UPDATE user_channels SET is_show = ?,
-         position = (SELECT COALESCE(MAX(position), 0) + 1 FROM user_channels WHERE user_id = ?)
-       WHERE user_id = ? AND category_id = ?`,
-    )
-    .run(shown ? 1 : 0, userId, userId, channelId)
-  return result.changes > 0
+  )
+  const listed = db.prepare<[number, number], ChannelRecord>(
+    `SELECT c.id AS id, c.cate_name AS cateName, c.cate_name AS name
+     FROM user_channels uc JOIN categories c ON c.id = uc.category_id
+     WHERE uc.user_id = ? AND uc.is_show = ? ORDER BY uc.position, c.id`,
+  )
+  const moved = db.prepare(
+    `UPDATE user_channels SET is_show = ?,
+       position = (SELECT COALESCE(MAX(position), 0) + 1 FROM user_channels WHERE user_id = ?)
+     WHERE user_id = ? AND category_id = ?`,
+  )
+  return {
+    list(userId: number, shown: boolean): ChannelRecord[] {
+      copyDefaults.run(userId)
+      return listed.all(userId, shown ? 1 : 0)
+    },
+    /** Moves a channel to the end of the shown or the hidden list; false for a channel that does not exist. */
+    move(userId: number, channelId: number, shown: boolean): boolean {
+      copyDefaults.run(userId)
+      return moved.run(shown ? 1 : 0, userId, userId, channelId).changes > 0
+    },
+  }
 }

@@ -32,30 +32,50 @@ export interface PublicProfile {
 
 const COLUMNS = 'id, username, nickname, userface, sex, password_hash, experience'
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username = ?`).get(phone)
+export interface UserChange {
+  nickname?: string
+  userface?: string
+  sex?: number
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id)
+/** The users table, its statements prepared once. */
+export function userQueries(db: Db) {
+  const byPhone = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username = ?`)
+  const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`)
+  const insert = db.prepare('INSERT INTO users (username, nickname, userface, created_at) VALUES (?, ?, ?, ?)')
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const change = db.prepare<{ id: number; nickname: string | null; userface: string | null; sex: number | null }>(
+    `UPDATE users SET nickname = COALESCE(@nickname, nickname), userface = COALESCE(@userface, userface), sex = COALESCE(@sex, sex)
+     WHERE id = @id`,
+  )
+  const addPoints = db.prepare('UPDATE users SET experience = experience + ? WHERE id = ?')
+
+  const findById = (id: number): UserRow | undefined => byId.get(id)
+  const requireUser = (id: number): UserRow => {
+    const user = byId.get(id)
+    if (!user) throw new Error(`session of a missing user ${id}`)
+    return user
+  }
+  return {
+    findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    findById,
+    require: requireUser,
+    create(phone: string, nickname: string, now: number): UserRow {
+      return requireUser(Number(insert.run(phone, nickname, '', now).lastInsertRowid))
+    },
+    setPasswordHash(userId: number, hash: string | null): void {
+      setPassword.run(hash, userId)
+    },
+    change(userId: number, fields: UserChange): void {
+      change.run({ id: userId, nickname: fields.nickname ?? null, userface: fields.userface ?? null, sex: fields.sex ?? null })
+    },
+    addExperience(userId: number, points: number): void {
+      addPoints.run(points, userId)
+    },
+  }
 }
 
-export function requireUser(db: Db, id: number): UserRow {
-  const user = findUserById(db, id)
-  if (!user) throw new Error(`session of a missing user ${id}`)
-  return user
-}
-
-export function createUser(db: Db, phone: string, nickname: string, now: number): UserRow {
-  const result = db
-    .prepare('INSERT INTO users (username, nickname, userface, created_at) VALUES (?, ?, ?, ?)')
-    .run(phone, nickname, '', now)
-  return requireUser(db, Number(result.lastInsertRowid))
-}
-
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
-}
+export type UserQueries = ReturnType<typeof userQueries>
 
 export function userRecord(row: UserRow): UserRecord {
   return { id: row.id, username: row.username, nickname: row.nickname, userface: row.userface, sex: row.sex, ...gradeOf(row.experience) }

@@ -1,9 +1,10 @@
+import { Type } from '@sinclair/typebox'
 import type { EndpointTable, GuestCall, Reply } from '../api/endpoints'
 import { declined, Refusal, succeeded } from '../api/envelope'
-import { readMobile, readText } from '../api/params'
+import { Field, noInput } from '../api/input'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords'
 import type { AppContext } from '../context'
-import { createUser, defaultNickname, findUserByPhone, setPasswordHash, userRecord, type UserRow } from '../domain/users'
+import { defaultNickname, userRecord, type UserRow } from '../domain/users'
 
 export const texts = {
   codeSent: '获取验证码成功',
@@ -28,58 +29,48 @@ export const texts = {
   passwordLength: `密码长度应为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 位`,
 } as const
 
-const phoneText = (call: GuestCall, name: string): string => readText(call.input, name, { max: 20 }).trim()
-const codeText = (call: GuestCall, name: string): string => readText(call.input, name, { max: 12 })
-
-export function readNewPassword(input: GuestCall['input'], name: string): string {
-  const password = readText(input, name, { max: 64 })
-  const length = [...password].length
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refusal(texts.passwordLength)
-  return password
-}
-
-function signedIn(call: GuestCall, user: UserRow): Reply {
-  const token = call.signIn(user.id)
-  return { body: succeeded(token), user: userRecord(user) }
-}
+const phone = () => Field.text({ max: 20, trim: true })
+const code = () => Field.text({ max: 12 })
+/** A password being set: its length rule is told in words. */
+export const newPassword = () => Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX, refusal: texts.passwordLength })
 
 export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { db, sms, captchas, phoneChecks, sessions, passwordThrottle } = ctx
+  const { users, sms, captchas, phoneChecks, sessions, passwordThrottle } = ctx
 
-  table.guest('PROVING_NUMBER', (call) => ({ body: succeeded(captchas.issue(call.session.id).toString('base64')) }))
+  const signedIn = (call: GuestCall<unknown>, user: UserRow): Reply => {
+    const token = call.signIn(user.id)
+    return { body: succeeded(token), user: userRecord(user) }
+  }
 
-  table.guest('PROVING_PHONE', (call) => {
-    const phone = readMobile(call.input, 'phoneNum')
-    return { body: sms.send(phone) === 'sent' ? succeeded(texts.codeSent) : declined(texts.codeThrottled) }
-  })
+  table.guest('PROVING_NUMBER', noInput, (call) => ({ body: succeeded(captchas.issue(call.session.id).toString('base64')) }))
 
-  table.guest('GETUSERINFO', (call) => {
-    const phone = readText(call.input, 'username', { max: 32, allowEmpty: true }).trim()
-    return { body: findUserByPhone(db, phone) ? succeeded(texts.userExists) : declined(texts.userUnknownAtCheck) }
-  })
+  table.guest('PROVING_PHONE', Type.Object({ phoneNum: Field.mobile() }), (call) => ({
+    body: sms.send(call.input.phoneNum) === 'sent' ? succeeded(texts.codeSent) : declined(texts.codeThrottled),
+  }))
 
-  table.guest('PHONE_LOGIN', (call) => {
-    const phone = phoneText(call, 'userName')
-    const code = codeText(call, 'phoneCode')
-    const captcha = captchas.check(call.session.id, codeText(call, 'verityCode'))
+  table.guest('GETUSERINFO', Type.Object({ username: Field.text({ max: 32, allowEmpty: true, trim: true }) }), (call) => ({
+    body: users.findByPhone(call.input.username) ? succeeded(texts.userExists) : declined(texts.userUnknownAtCheck),
+  }))
+
+  table.guest('PHONE_LOGIN', Type.Object({ userName: phone(), phoneCode: code(), verityCode: code() }), (call) => {
+    const { userName, phoneCode, verityCode } = call.input
+    const captcha = captchas.check(call.session.id, verityCode)
     if (captcha === 'missing') return { body: declined(texts.captchaMissing) }
     if (captcha === 'wrong') return { body: declined(texts.captchaWrong) }
-    const user = findUserByPhone(db, phone)
+    const user = users.findByPhone(userName)
     if (!user) return { body: declined(texts.userUnknown) }
-    const check = sms.check(phone, code)
+    const check = sms.check(userName, phoneCode)
     if (check === 'missing') return { body: declined(texts.smsCodeLapsed) }
     if (check === 'wrong') return { body: declined(texts.smsCodeWrong) }
     return signedIn(call, user)
   })
 
-  table.guest('LOGIN', async (call) => {
-    const phone = phoneText(call, 'userName')
-    const password = readText(call.input, 'passWord', { max: 64 })
-    const user = findUserByPhone(db, phone)
+  table.guest('LOGIN', Type.Object({ userName: phone(), passWord: Field.text({ max: 64 }) }), async (call) => {
+    const user = users.findByPhone(call.input.userName)
     if (!user) return { body: declined(texts.userUnknown) }
     if (!user.password_hash) return { body: declined(texts.passwordNotSet) }
     if (passwordThrottle.isResting(user.id)) return { body: declined(texts.passwordResting) }
-    if (!(await verifyPassword(password, user.password_hash))) {
+    if (!(await verifyPassword(call.input.passWord, user.password_hash))) {
       passwordThrottle.fail(user.id)
       return { body: declined(texts.passwordWrong) }
     }
@@ -87,34 +78,29 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
     return signedIn(call, user)
   })
 
-  table.guest('Register', (call) => {
-    const phone = readMobile(call.input, 'userName')
-    const code = codeText(call, 'phoneCode')
-    if (findUserByPhone(db, phone)) throw new Refusal(texts.phoneTaken)
-    if (sms.check(phone, code) !== 'ok') throw new Refusal(texts.codeWrong)
+  table.guest('Register', Type.Object({ userName: Field.mobile(), phoneCode: code() }), (call) => {
+    const { userName, phoneCode } = call.input
+    if (users.findByPhone(userName)) throw new Refusal(texts.phoneTaken)
+    if (sms.check(userName, phoneCode) !== 'ok') throw new Refusal(texts.codeWrong)
     // No password: the member signs in by code until they set one.
-    createUser(db, phone, defaultNickname(phone), ctx.now())
+    users.create(userName, defaultNickname(userName), ctx.now())
     return { body: succeeded(texts.registered) }
   })
 
-  table.guest('PHONE_CODE_VERIFY', (call) => {
-    const phone = phoneText(call, 'phone')
-    const code = codeText(call, 'phoneCode')
-    const user = findUserByPhone(db, phone)
+  table.guest('PHONE_CODE_VERIFY', Type.Object({ phone: phone(), phoneCode: code() }), (call) => {
+    const user = users.findByPhone(call.input.phone)
     if (!user) return { body: declined(texts.userUnknown) }
-    const check = sms.check(phone, code)
+    const check = sms.check(call.input.phone, call.input.phoneCode)
     if (check === 'missing') return { body: declined(texts.codeLapsed) }
     if (check === 'wrong') return { body: declined(texts.codeWrong) }
-    phoneChecks.pass(phone, call.session.id)
+    phoneChecks.pass(call.input.phone, call.session.id)
     return { body: succeeded(texts.verified), user: userRecord(user) }
   })
 
-  table.guest('CHANGE_PASSWORD', async (call) => {
-    const phone = phoneText(call, 'phone')
-    const password = readNewPassword(call.input, 'repassword')
-    const user = findUserByPhone(db, phone)
-    if (!user || !phoneChecks.use(phone, call.session.id)) return { body: declined(texts.verifyPhoneFirst) }
-    setPasswordHash(db, user.id, await hashPassword(password))
+  table.guest('CHANGE_PASSWORD', Type.Object({ phone: phone(), repassword: newPassword() }), async (call) => {
+    const user = users.findByPhone(call.input.phone)
+    if (!user || !phoneChecks.use(call.input.phone, call.session.id)) return { body: declined(texts.verifyPhoneFirst) }
+    users.setPasswordHash(user.id, await hashPassword(call.input.repassword))
     // Whoever held the old password loses every session it opened.
     sessions.endUserSessions(user.id, call.session.id)
     return { body: succeeded(texts.changed) }

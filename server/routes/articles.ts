@@ -1,8 +1,9 @@
+import { Type } from '@sinclair/typebox'
 import type { EndpointTable } from '../api/endpoints'
 import { Refusal, succeeded } from '../api/envelope'
-import { optionalInt, optionalText, readInt, readIntList, readPaging } from '../api/params'
+import { Field, offsetOf, paging } from '../api/input'
 import type { AppContext } from '../context'
-import { countView, listByCategories, readArticle, relatedArticles, searchTitles, toggleLike, articleExists } from '../domain/articles'
+import { articleQueries } from '../domain/articles'
 
 export const articleTexts = {
   unknown: '文章不存在',
@@ -10,42 +11,36 @@ export const articleTexts = {
   toggled: '点赞成功',
 } as const
 
+const byArticle = Type.Object({ aid: Field.id() })
+
 export function articleEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { db, present } = ctx
+  const articles = articleQueries(ctx.db, ctx.present)
 
-  table.member('CONTENT_LIST', (call) => {
-    const paging = readPaging(call.input)
-    const cids = readIntList(call.input, 'cids', { min: 1, maxItems: 50 })
-    return { body: listByCategories(db, present, cids, paging.pageSize, paging.offset) }
-  })
+  table.member('CONTENT_LIST', Type.Object({ ...paging, cids: Field.idList(50) }), (call) => ({
+    body: articles.listByCategories(call.input.cids, call.input.pageSize, offsetOf(call.input)),
+  }))
 
-  table.member('NEW_CONTENT', (call) => {
-    const aid = readInt(call.input, 'aid', { min: 1 })
-    countView(db, aid)
-    const article = readArticle(db, present, aid, call.userId)
+  table.member('NEW_CONTENT', byArticle, (call) => {
+    articles.countView(call.input.aid)
+    const article = articles.read(call.input.aid, call.userId)
     if (!article) throw new Refusal(articleTexts.unknown)
     return { body: article }
   })
 
   // GERECLIST and RECDNEWS_LIST share this route.
-  table.member('GERECLIST', (call) => {
-    const aid = readInt(call.input, 'aid', { min: 1 })
-    const pageSize = optionalInt(call.input, 'pageSize', { min: 1, max: 100 }) ?? 10
-    if (!articleExists(db, aid)) throw new Refusal(articleTexts.unknown)
-    return { body: relatedArticles(db, aid, pageSize) }
+  table.member('GERECLIST', Type.Object({ aid: Field.id(), pageSize: Type.Optional(Field.int({ min: 1, max: 100 })) }), (call) => {
+    if (!articles.exists(call.input.aid)) throw new Refusal(articleTexts.unknown)
+    return { body: articles.related(call.input.aid, call.input.pageSize ?? 10) }
   })
 
-  table.member('THUMB_UP', (call) => {
-    const aid = readInt(call.input, 'aid', { min: 1 })
-    if (!articleExists(db, aid)) throw new Refusal(articleTexts.unknown)
-    const state = toggleLike(db, call.userId, aid, ctx.now())
+  table.member('THUMB_UP', byArticle, (call) => {
+    if (!articles.exists(call.input.aid)) throw new Refusal(articleTexts.unknown)
+    const state = articles.toggleLike(call.userId, call.input.aid, ctx.now())
     return { body: succeeded(articleTexts.toggled, state) }
   })
 
-  table.member('HOME_SEARCH', (call) => {
-    const paging = readPaging(call.input)
+  table.member('HOME_SEARCH', Type.Object({ ...paging, search: Type.Optional(Field.text({ max: 100, allowEmpty: true, trim: true })) }), (call) => ({
     // An empty search lists everything, newest first.
-    const text = (optionalText(call.input, 'search', { max: 100 }) ?? '').trim()
-    return { body: searchTitles(db, present, text, paging.pageSize, paging.offset) }
-  })
+    body: articles.searchTitles(call.input.search ?? '', call.input.pageSize, offsetOf(call.input)),
+  }))
 }

@@ -1,9 +1,10 @@
+import { Type } from '@sinclair/typebox'
 import type { EndpointKey } from '../../src/store/catalogue'
 import type { EndpointTable, MemberCall } from '../api/endpoints'
 import { Refusal, succeeded } from '../api/envelope'
-import { optionalInt, optionalText, readInt, type Input } from '../api/params'
+import { Field } from '../api/input'
 import type { AppContext } from '../context'
-import { addComment, findRepliable, listComments, targetExists, type CommentKind } from '../domain/comments'
+import { commentQueries, type CommentKind } from '../domain/comments'
 import { ObjectStorage } from '../storage'
 
 export const commentTexts = {
@@ -17,58 +18,53 @@ export const commentTexts = {
 export const MAX_COMMENT_LENGTH = 1000
 export const MAX_COMMENT_IMAGES = 3
 
-/** Stored picture names as JSON text, each one checked to exist; null for none. */
-export function readCommentImages(input: Input, storage: ObjectStorage): string | null {
-  const raw = input.images
-  if (raw === undefined || raw === null || raw === '') return null
-  let names: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      names = JSON.parse(raw)
-    } catch {
-      throw new Refusal(commentTexts.badImages)
-    }
-  }
-  if (!Array.isArray(names) || names.length > MAX_COMMENT_IMAGES) throw new Refusal(commentTexts.badImages)
-  if (!names.every((name): name is string => typeof name === 'string' && ObjectStorage.isName(name) && storage.exists(name))) {
-    throw new Refusal(commentTexts.badImages)
-  }
-  return names.length === 0 ? null : JSON.stringify(names)
-}
+const newComment = Type.Object({
+  mark_id: Field.id(),
+  pid: Type.Optional(Field.int({ min: 0 })),
+  content: Type.Optional(Field.text({ max: MAX_COMMENT_LENGTH, allowEmpty: true })),
+  /** Stored picture names: a JSON list, or that list as JSON text. */
+  images: Type.Optional(Field.textList(MAX_COMMENT_IMAGES, 100, { refusal: commentTexts.badImages })),
+})
 
 export function commentEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { db, present, storage } = ctx
+  const { present, storage } = ctx
+  const comments = commentQueries(ctx.db, present)
 
-  const lister = (key: EndpointKey, kind: CommentKind, idField: string): void =>
-    table.member(key, (call) => ({ body: listComments(db, present, kind, readInt(call.input, idField, { min: 1 })) }))
+  const lister = (key: EndpointKey, kind: CommentKind, idField: 'mark_id' | 'course_id'): void =>
+    table.member(key, Type.Object({ [idField]: Field.id() }), (call) => ({ body: comments.list(kind, Number(call.input[idField])) }))
   lister('NEWCOMMENT_LIST', 0, 'mark_id')
   lister('FIND_AUTHOR_COMMNET', 1, 'mark_id')
   lister('COURSE_COMMENT', 2, 'course_id')
+
+  /** Each name checked to exist in storage; null for none. */
+  const storedImages = (names: string[] | undefined): string | null => {
+    if (!names || names.length === 0) return null
+    if (!names.every((name) => ObjectStorage.isName(name) && storage.exists(name))) throw new Refusal(commentTexts.badImages)
+    return JSON.stringify(names)
+  }
 
   /**
    * A comment on a thing of `kind`, or with `pid` a reply to one of its
    * comments. The article poster takes replies in every panel, whatever
    * the kind of the comment replied to.
    */
-  const post = (call: MemberCall, kind: CommentKind, repliesToAnyKind: boolean) => {
-    const markId = readInt(call.input, 'mark_id', { min: 1 })
-    const pid = optionalInt(call.input, 'pid', { min: 0 }) ?? 0
-    const content = optionalText(call.input, 'content', { max: MAX_COMMENT_LENGTH }) ?? ''
-    const images = readCommentImages(call.input, storage)
+  const post = (call: MemberCall<typeof newComment.static>, kind: CommentKind, repliesToAnyKind: boolean) => {
+    const { mark_id: markId, pid = 0, content = '' } = call.input
+    const images = storedImages(call.input.images)
     if (content.trim() === '' && images === null) throw new Refusal(commentTexts.empty)
 
     let target = kind
     if (pid !== 0) {
-      const parent = findRepliable(db, pid)
+      const parent = comments.findRepliable(pid)
       if (!parent || parent.mark_id !== markId || (!repliesToAnyKind && parent.kind !== kind)) throw new Refusal(commentTexts.parentUnknown)
       target = parent.kind
-    } else if (!targetExists(db, kind, markId)) {
+    } else if (!comments.targetExists(kind, markId)) {
       throw new Refusal(commentTexts.targetUnknown)
     }
-    const cid = addComment(db, { kind: target, markId, pid, userId: call.userId, content, images, now: ctx.now() })
+    const cid = comments.add({ kind: target, markId, pid, userId: call.userId, content, images, now: ctx.now() })
     return { body: succeeded(commentTexts.posted, { cid }) }
   }
-  table.member('ADDNEWS_COM', (call) => post(call, 0, true))
-  table.member('UP_AUTHOR_COMMNET', (call) => post(call, 1, false))
-  table.member('SAVE_COMMENT', (call) => post(call, 2, false))
+  table.member('ADDNEWS_COM', newComment, (call) => post(call, 0, true))
+  table.member('UP_AUTHOR_COMMNET', newComment, (call) => post(call, 1, false))
+  table.member('SAVE_COMMENT', newComment, (call) => post(call, 2, false))
 }

@@ -1,11 +1,12 @@
+import { Type } from '@sinclair/typebox'
 import type { EndpointTable } from '../api/endpoints'
 import { declined, Refusal, succeeded } from '../api/envelope'
-import { optionalInt, optionalText, readInt, readText, type Input } from '../api/params'
+import { Field, noInput } from '../api/input'
 import { hashPassword } from '../auth/passwords'
 import type { AppContext } from '../context'
 import { experienceRules } from '../domain/experience'
-import { findUserById, publicProfile, requireUser, setPasswordHash, userRecord } from '../domain/users'
-import { readNewPassword } from './account'
+import { publicProfile, userRecord } from '../domain/users'
+import { newPassword } from './account'
 
 export const profileTexts = {
   notYours: '无权修改该用户',
@@ -21,66 +22,56 @@ export const profileTexts = {
 /** A portrait is one of our stored pictures or a web address, never a script. */
 const PORTRAIT = /^(?:\/|https?:\/\/)[^\s"'<>]*$/
 
-interface ProfileChange {
-  nickname?: string
-  userface?: string
-  sex?: number
-  password?: string
-}
-
-function readProfileChange(input: Input): ProfileChange {
-  const change: ProfileChange = {
-    nickname: optionalText(input, 'nickname', { max: 20 })?.trim(),
-    userface: optionalText(input, 'userface', { max: 500 })?.trim(),
-    sex: optionalInt(input, 'sex', { min: 0, max: 2 }),
-    password: input.password === undefined || input.password === null ? undefined : readNewPassword(input, 'password'),
-  }
-  if (change.userface && !PORTRAIT.test(change.userface)) throw new Refusal(profileTexts.badPortrait)
-  if (Object.values(change).every((value) => value === undefined)) throw new Refusal(profileTexts.nothingToChange)
-  return change
-}
+const profileChange = Type.Object({
+  id: Field.id(),
+  nickname: Type.Optional(Field.text({ max: 20, allowEmpty: true, trim: true })),
+  userface: Type.Optional(Field.text({ max: 500, allowEmpty: true, trim: true })),
+  sex: Type.Optional(Field.int({ min: 0, max: 2 })),
+  password: Type.Optional(newPassword()),
+})
 
 export function profileEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { db, sessions } = ctx
+  const { db, users, sessions } = ctx
+  const countedToday = db.prepare<[number, string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM experience_log WHERE user_id = ? AND day = ? AND source = ?',
+  )
+  const logged = db.prepare('INSERT INTO experience_log (user_id, source, points, day, created_at) VALUES (?, ?, ?, ?, ?)')
+  const addExperience = db.transaction((userId: number, source: string, points: number, day: string, now: number) => {
+    logged.run(userId, source, points, day, now)
+    users.addExperience(userId, points)
+  })
 
-  table.member('USERINFO', (call) => ({ body: userRecord(requireUser(db, call.userId)) }))
+  table.member('USERINFO', noInput, (call) => ({ body: userRecord(users.require(call.userId)) }))
 
-  table.member('UP_USER_INFO', async (call) => {
-    const id = readInt(call.input, 'id', { min: 1 })
-    const change = readProfileChange(call.input)
+  table.member('UP_USER_INFO', profileChange, async (call) => {
+    const { id, password, ...change } = call.input
+    if (change.userface && !PORTRAIT.test(change.userface)) throw new Refusal(profileTexts.badPortrait)
+    if (Object.values({ ...change, password }).every((value) => value === undefined)) throw new Refusal(profileTexts.nothingToChange)
     if (id !== call.userId) return { body: declined(profileTexts.notYours) }
-    const passwordHash = change.password === undefined ? undefined : await hashPassword(change.password)
+    const passwordHash = password === undefined ? undefined : await hashPassword(password)
     db.transaction(() => {
-      if (change.nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(change.nickname, id)
-      if (change.userface !== undefined) db.prepare('UPDATE users SET userface = ? WHERE id = ?').run(change.userface, id)
-      if (change.sex !== undefined) db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(change.sex, id)
-      if (passwordHash !== undefined) setPasswordHash(db, id, passwordHash)
+      users.change(id, change)
+      if (passwordHash !== undefined) users.setPasswordHash(id, passwordHash)
     })()
     // A new password ends the member's other sessions; this one goes on.
     if (passwordHash !== undefined) sessions.endUserSessions(id, call.session.id)
     return { body: succeeded(profileTexts.changed) }
   })
 
-  table.member('ADD_EXPERIENCE', (call) => {
-    const source = readText(call.input, 'experienceSource', { max: 32 })
+  table.member('ADD_EXPERIENCE', Type.Object({ experienceSource: Field.text({ max: 32 }) }), (call) => {
+    const source = call.input.experienceSource
     const rule = Object.prototype.hasOwnProperty.call(experienceRules, source) ? experienceRules[source] : undefined
     if (!rule) throw new Refusal(profileTexts.badSource)
     const now = ctx.now()
     const day = ctx.present.day(now)
-    const countedToday = db
-      .prepare<[number, string, string], { n: number }>('SELECT COUNT(*) AS n FROM experience_log WHERE user_id = ? AND day = ? AND source = ?')
-      .get(call.userId, day, source)?.n ?? 0
-    if (countedToday >= rule.perDay) return { body: succeeded(profileTexts.experienceCapped, { points: 0 }) }
-    db.transaction(() => {
-      db.prepare('INSERT INTO experience_log (user_id, source, points, day, created_at) VALUES (?, ?, ?, ?, ?)').run(call.userId, source, rule.points, day, now)
-      db.prepare('UPDATE users SET experience = experience + ? WHERE id = ?').run(rule.points, call.userId)
-    })()
+    if ((countedToday.get(call.userId, day, source)?.n ?? 0) >= rule.perDay) return { body: succeeded(profileTexts.experienceCapped, { points: 0 }) }
+    addExperience(call.userId, source, rule.points, day, now)
     return { body: succeeded(profileTexts.experienceAdded, { points: rule.points }) }
   })
 
   // GET_USER_INFO and USER_INFO share this route.
-  table.member('GET_USER_INFO', (call) => {
-    const user = findUserById(db, readInt(call.input, 'uid', { min: 1 }))
+  table.member('GET_USER_INFO', Type.Object({ uid: Field.id() }), (call) => {
+    const user = users.findById(call.input.uid)
     if (!user) throw new Refusal(profileTexts.userUnknown)
     return { body: publicProfile(user) }
   })

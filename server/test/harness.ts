@@ -1,9 +1,13 @@
+/// <reference types="vite/client" />
+// The app's client is imported for its query encoding, which reads Vite's settings.
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { afterAll } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
+import { buildQuery, withQuery } from '../../src/store/fetch'
+import type { RequestParams } from '../../src/store/types'
 import type { Envelope } from '../api/envelope'
 import { buildServer, type ServerOptions } from '../app'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../settings'
@@ -30,7 +34,7 @@ export interface Harness {
   /** Lines the server printed (text-message codes in demo mode). */
   printed: string[]
   /** Sends a catalogue key the way the app's client does: GET as a query, POST as a JSON body. */
-  call<T = unknown>(key: EndpointKey, params?: Record<string, unknown>, token?: string): Promise<Envelope & { MESSAGE_BODY: T }>
+  call<T = unknown>(key: EndpointKey, params?: RequestParams, token?: string): Promise<Envelope & { MESSAGE_BODY: T }>
   close(): Promise<void>
 }
 
@@ -60,11 +64,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       const res = await app.inject({ method: 'POST', url: path, headers, payload: JSON.stringify(params) })
       return res.json()
     }
-    const query = Object.entries(params)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
-      .join('&')
-    const url = query ? `${path}${path.includes('?') ? '&' : '?'}${query}` : path
-    const res = await app.inject({ method: 'GET', url, headers })
+    const res = await app.inject({ method: 'GET', url: withQuery(path, buildQuery(params)), headers })
     return res.json()
   }
   return { app, clock, printed, call, close: () => app.close() }
@@ -93,4 +93,25 @@ export async function signInByCode(h: Harness, phone: string): Promise<string> {
   const reply = await h.call<{ status: string; msg: string }>('PHONE_LOGIN', { userName: phone, phoneCode: lastCode(h, phone), verityCode: answer }, sent.token)
   if (reply.MESSAGE_BODY.status !== 'success') throw new Error(`sign-in by code failed: ${reply.MESSAGE_BODY.msg}`)
   return reply.token
+}
+
+/** A signed-in member who keeps the token of every reply, as the app does. */
+export interface Member {
+  readonly token: string
+  call<T = unknown>(key: EndpointKey, params?: RequestParams): Promise<Envelope & { MESSAGE_BODY: T }>
+}
+
+/** The demo member (by password) or any other seeded member (by code), signed in. */
+export async function signedInMember(h: Harness, phone = DEMO_PHONE): Promise<Member> {
+  let token = phone === DEMO_PHONE ? await signInDemo(h) : await signInByCode(h, phone)
+  return {
+    get token() {
+      return token
+    },
+    async call<T>(key: EndpointKey, params?: RequestParams) {
+      const reply = await h.call<T>(key, params, token)
+      if (reply.token) token = reply.token
+      return reply
+    },
+  }
 }

@@ -6,6 +6,7 @@ import { courses, members, writers } from './people'
 import { coverName, portraitName, snapshotName, VIDEO_NAME } from './pictures'
 import { picker, type Picker } from './random'
 import { commentTexts, replyTexts } from './talk'
+import { seedTechnologyLibrary } from './technology'
 
 const HOUR = 60 * 60 * 1000
 const TOPICS = 9
@@ -17,15 +18,42 @@ export interface SeedOptions {
   now: number
 }
 
-/** Lays out the demo content once, into an empty database; the same every time for the same hour. */
-export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
-  const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? 0
-  if (users > 0) return false
-  db.transaction(() => seed(db, options))()
-  return true
+/**
+ * One part of the demo content. Each step is laid out once into a database,
+ * in a transaction, and recorded in `seed_steps`; a data folder started
+ * before a step existed gets it at its next start. A step may rely on what
+ * the steps before it laid out, never on a member's own changes.
+ */
+export interface SeedStep {
+  step: number
+  name: string
+  layOut(db: Db, options: SeedOptions): void
 }
 
-function seed(db: Db, options: SeedOptions): void {
+/** Laid out in order, each once; new content is a new entry, never an edit of an old one. */
+export const seedSteps: readonly SeedStep[] = [
+  { step: 1, name: 'members, channels, news, talk and messages', layOut: seedNews },
+  { step: 10, name: 'technology community and library', layOut: seedTechnologyLibrary },
+]
+
+/** Lays out the steps the database has not had; the numbers of those it laid out now. */
+export function layOutSeed(db: Db, options: SeedOptions, steps: readonly SeedStep[] = seedSteps): number[] {
+  const had = new Set(db.prepare<[], number>('SELECT step FROM seed_steps').pluck().all())
+  const record = db.prepare('INSERT INTO seed_steps (step, name, applied_at) VALUES (?, ?, ?)')
+  const done: number[] = []
+  for (const step of [...steps].sort((a, b) => a.step - b.step)) {
+    if (had.has(step.step)) continue
+    db.transaction(() => {
+      step.layOut(db, options)
+      record.run(step.step, step.name, options.now)
+    })()
+    done.push(step.step)
+  }
+  return done
+}
+
+/** The first content: the same every time for the same hour. */
+function seedNews(db: Db, options: SeedOptions): void {
   const pick = picker(20250601)
   const base = Math.floor(options.now / HOUR) * HOUR
   const userIds = seedMembers(db, options, base)

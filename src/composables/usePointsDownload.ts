@@ -14,7 +14,8 @@ export const SAVED_PREFIX = '文件已保存：'
 export const SAVED_TOAST_MS = 3000
 export const DOWNLOAD_TIMEOUT = 60000
 
-interface DownloadGrant extends Outcome {
+/** A reply may carry anything where the address should be. */
+interface DownloadGrant extends Omit<Outcome, 'msg'> {
   msg?: unknown
 }
 

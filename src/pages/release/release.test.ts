@@ -16,7 +16,7 @@ vi.mock('@/framework/ui', async (importOriginal) => ({
 describe('publishing screens', () => {
   it.each([
     { query: { title: '发布话题' }, placeholder: '请输入话题', title: '发布话题', after: () => expect(switchTab).toHaveBeenCalledWith('/pages/category/category'), alert: '发布成功！' },
-    { query: {}, placeholder: '请输入成果', title: '发布成果', after: () => expect(navigateBack).toHaveBeenCalledWith(1), alert: null },
+    { query: {} as Record<string, string>, placeholder: '请输入成果', title: '发布成果', after: () => expect(navigateBack).toHaveBeenCalledWith(1), alert: null },
     { query: { title: '发布话题 ' }, placeholder: '请输入成果', title: '发布成果', after: () => expect(navigateBack).toHaveBeenCalledWith(1), alert: null },
   ])('release with $query', async ({ query, placeholder, title, after, alert }) => {
     const { wrapper, entry } = await mountScreen(release, { path: 'pages/release/release', query })

@@ -65,7 +65,7 @@ function failed(): void {
  * file is fetched with its own progress line, saved as a download and, once
  * the saved toast has shown, opened. Each tap is its own download.
  */
-export function usePointsDownload(options: { choose?: AttachmentChooser; allowVideo?: boolean } = {}) {
+export function usePointsDownload(options: { choose?: AttachmentChooser; allowVideo?: boolean | (() => boolean) } = {}) {
   /** 0–100 while a file is on its way, else null. */
   const progress = ref<number | null>(null)
 
@@ -102,7 +102,8 @@ export function usePointsDownload(options: { choose?: AttachmentChooser; allowVi
       styledToast('warning', NO_ATTACHMENT)
       return
     }
-    const accepted = acceptedDownload(address, options.allowVideo ?? false)
+    const allowVideo = typeof options.allowVideo === 'function' ? options.allowVideo() : (options.allowVideo ?? false)
+    const accepted = acceptedDownload(address, allowVideo)
     if (!accepted) {
       styledToast('warning', TYPE_REFUSED)
       return

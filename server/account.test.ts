@@ -20,7 +20,9 @@ async function captchaSession(): Promise<{ token: string; answer: string }> {
   return { token: reply.token, answer: res.json().answer }
 }
 
-async function sendCode(phone: string, token = ''): Promise<{ token: string; code: string }> {
+/** Asks for a code as a sign-in screen does: in a session that fetched a captcha (a new one unless given). */
+async function sendCode(phone: string, given?: string): Promise<{ token: string; code: string }> {
+  const token = given ?? (await captchaSession()).token
   const reply = await h.call<Outcome>('PROVING_PHONE', { phoneNum: phone }, token)
   expect(reply.MESSAGE_BODY).toEqual({ status: 'success', msg: '获取验证码成功' })
   return { token: reply.token, code: lastCode(h, phone) }
@@ -62,12 +64,26 @@ describe('the captcha', () => {
     expect(reply.MESSAGE_BODY).toMatchObject({ status: 'fail', msg })
   })
 
-  it('can be used once only, even when that use failed', async () => {
+  it('survives a mistyped text-message code, and is used up by the sign-in it lets through', async () => {
     const { token, answer } = await captchaSession()
-    const first = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: '000000', verityCode: answer }, token)
-    expect(first.MESSAGE_BODY.msg).not.toBe('没有获取到登录验证码请刷新页面')
-    const again = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: '000000', verityCode: answer }, first.token)
+    const { code } = await sendCode(DEMO, token)
+    const typo = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: code === '000000' ? '000001' : '000000', verityCode: answer }, token)
+    expect(typo.MESSAGE_BODY.msg).toBe('短信验证码错误')
+    const right = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: code, verityCode: answer }, typo.token)
+    expect(right.MESSAGE_BODY.status).toBe('success')
+    const again = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: code, verityCode: answer }, token)
     expect(again.MESSAGE_BODY.msg).toBe('没有获取到登录验证码请刷新页面')
+  })
+
+  it('serves five attempts, right or wrong, then none', async () => {
+    const { token, answer } = await captchaSession()
+    const attempts = ['####', answer, '####', answer, answer]
+    for (const verityCode of attempts) {
+      const reply = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: '000000', verityCode }, token)
+      expect(reply.MESSAGE_BODY.msg).not.toBe('没有获取到登录验证码请刷新页面')
+    }
+    const sixth = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: '000000', verityCode: answer }, token)
+    expect(sixth.MESSAGE_BODY.msg).toBe('没有获取到登录验证码请刷新页面')
   })
 })
 
@@ -75,15 +91,16 @@ describe('text-message codes', () => {
   it('go out once a minute per number, for unknown numbers too', async () => {
     await sendCode(STRANGER)
     h.clock.advance(59 * 1000)
-    const soon = await h.call<Outcome>('PROVING_PHONE', { phoneNum: STRANGER })
+    const soon = await h.call<Outcome>('PROVING_PHONE', { phoneNum: STRANGER }, (await captchaSession()).token)
     expect(soon.MESSAGE_BODY).toEqual({ status: 'fail', msg: '发送过于频繁，请稍后再试' })
     h.clock.advance(1000)
     await sendCode(STRANGER)
   })
 
   it('are refused for what is not a mainland mobile number', async () => {
+    const { token } = await captchaSession()
     for (const phoneNum of ['12800138000', '1380013800', '138001380001', 'abc']) {
-      expect(await h.call('PROVING_PHONE', { phoneNum }), phoneNum).toMatchObject({ success: false, msg: '手机号格式不正确' })
+      expect(await h.call('PROVING_PHONE', { phoneNum }, token), phoneNum).toMatchObject({ success: false, msg: '手机号格式不正确' })
     }
   })
 
@@ -129,21 +146,24 @@ describe('text-message codes', () => {
 })
 
 describe('signing in', () => {
-  it.each([
-    ['LOGIN', { userName: STRANGER, passWord: 'whatever1' }, '用户不存在'],
-    ['LOGIN', { userName: DEMO, passWord: 'not-the-one' }, '密码错误'],
-    ['LOGIN', { userName: '13900139001', passWord: 'whatever1' }, '该账号尚未设置密码，请使用验证码登录'],
-  ] as const)('%s with %j answers "%s"', async (key, params, msg) => {
-    const reply = await h.call<Outcome>(key, params)
-    expect(reply.success).toBe(true)
-    expect(reply.MESSAGE_BODY).toEqual({ status: 'fail', msg })
+  it('by password tells an unknown number as an outcome the screen acts on', async () => {
+    const reply = await h.call<Outcome>('LOGIN', { userName: STRANGER, passWord: 'whatever1' })
+    expect(reply).toMatchObject({ success: true, MESSAGE_BODY: { status: 'fail', msg: '用户不存在' } })
     expect(reply.user).toBeUndefined()
   })
 
+  // The password screen shows only a refusal (in the client's dialog); any other outcome would leave it silent.
+  it.each([
+    [{ userName: DEMO, passWord: 'not-the-one' }, '密码错误'],
+    [{ userName: '13900139001', passWord: 'whatever1' }, '该账号尚未设置密码，请使用验证码登录'],
+  ])('by password refuses %j with "%s"', async (params, msg) => {
+    expect(await h.call('LOGIN', params)).toEqual({ success: false, msg, token: '', MESSAGE_BODY: null })
+  })
+
   it('by password rests after five wrong tries in a quarter hour, even for the right one', async () => {
-    for (let i = 0; i < 5; i++) expect((await h.call<Outcome>('LOGIN', { userName: DEMO, passWord: `wrong-${i}` })).MESSAGE_BODY.msg).toBe('密码错误')
-    const resting = await h.call<Outcome>('LOGIN', { userName: DEMO, passWord: 'demo123456' })
-    expect(resting.MESSAGE_BODY).toEqual({ status: 'fail', msg: '密码错误次数过多，请稍后再试或使用验证码登录' })
+    for (let i = 0; i < 5; i++) expect((await h.call('LOGIN', { userName: DEMO, passWord: `wrong-${i}` })).msg).toBe('密码错误')
+    const resting = await h.call('LOGIN', { userName: DEMO, passWord: 'demo123456' })
+    expect(resting).toMatchObject({ success: false, msg: '密码错误次数过多，请稍后再试或使用验证码登录' })
     h.clock.advance(15 * MINUTE)
     await expect(signInDemo(h)).resolves.toBeTruthy()
   })
@@ -254,14 +274,17 @@ describe('editing the profile', () => {
     const peer = await h.call<{ nickname: string }>('GET_USER_INFO', { uid: 2 }, other.token)
     expect(peer.MESSAGE_BODY.nickname).toBe('王建国')
 
-    const own = await h.call<Outcome>('UP_USER_INFO', { id: 1, nickname: '陈总工', userface: '/oss/abc.png' }, peer.token)
+    const own = await h.call<Outcome>('UP_USER_INFO', { id: 1, nickname: '陈总工', userface: '/oss/seed/portrait-05.jpg' }, peer.token)
     expect(own.MESSAGE_BODY).toEqual({ status: 'success', msg: '修改成功' })
-    expect((await h.call('USERINFO', {}, own.token)).MESSAGE_BODY).toMatchObject({ nickname: '陈总工', userface: '/oss/abc.png' })
+    expect((await h.call('USERINFO', {}, own.token)).MESSAGE_BODY).toMatchObject({ nickname: '陈总工', userface: '/oss/seed/portrait-05.jpg' })
   })
 
-  it('sets a new password, keeping this session and ending the others', async () => {
+  it('sets a new password once the phone is proved in the same session, keeping it and ending the others', async () => {
     const elsewhere = await signInDemo(h)
     const here = await signInDemo(h)
+    expect(await h.call('UP_USER_INFO', { id: 1, password: 'fresh-pass' }, here)).toMatchObject({ success: false, msg: '请先验证手机号' })
+    const { code } = await sendCode(DEMO, here)
+    expect((await h.call<Outcome>('PHONE_CODE_VERIFY', { phone: DEMO, phoneCode: code }, here)).MESSAGE_BODY.status).toBe('success')
     const reply = await h.call<Outcome>('UP_USER_INFO', { id: '1', password: 'fresh-pass' }, here)
     expect(reply.MESSAGE_BODY.status).toBe('success')
     expect((await h.call('USERINFO', {}, reply.token)).success).toBe(true)
@@ -272,6 +295,12 @@ describe('editing the profile', () => {
   it.each([
     [{ id: 1 }, '没有需要修改的内容'],
     [{ id: 1, userface: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ id: 1, userface: '//evil.example/x.png' }, '头像地址不正确'],
+    [{ id: 1, userface: 'https://evil.example/x.png' }, '头像地址不正确'],
+    [{ id: 1, userface: '/oss/never-uploaded.png' }, '头像地址不正确'],
+    [{ id: 1, userface: '/oss/../velmora.sqlite' }, '头像地址不正确'],
+    [{ id: 1, nickname: '' }, '昵称不能为空'],
+    [{ id: 1, nickname: '   ' }, '昵称不能为空'],
     [{ id: 1, nickname: '名'.repeat(21) }, '参数 nickname 过长'],
     [{ nickname: 'x' }, '缺少参数 id'],
   ])('refuses %j', async (params, msg) => {
@@ -290,13 +319,14 @@ describe('demo helpers', () => {
   it('print codes in demo mode only, and do not exist outside it', async () => {
     const plain = await startServer({ demo: false })
     try {
-      const reply = await plain.call<Outcome>('PROVING_PHONE', { phoneNum: DEMO })
+      const captcha = await plain.call('PROVING_NUMBER')
+      const reply = await plain.call<Outcome>('PROVING_PHONE', { phoneNum: DEMO }, captcha.token)
       expect(reply.MESSAGE_BODY.status).toBe('success')
       expect(plain.printed).toEqual([])
       expect((await plain.app.inject({ url: `/dev/sms/latest?phone=${DEMO}` })).statusCode).toBe(404)
       expect((await plain.app.inject({ url: `/dev/captcha/latest?token=${reply.token}` })).statusCode).toBe(404)
       // Without demo mode the demo member has no password anyone knows.
-      expect((await plain.call<Outcome>('LOGIN', { userName: DEMO, passWord: 'demo123456' })).MESSAGE_BODY.status).toBe('fail')
+      expect((await plain.call('LOGIN', { userName: DEMO, passWord: 'demo123456' })).success).toBe(false)
     } finally {
       await plain.close()
     }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
@@ -6,13 +6,13 @@ import { EndpointTable } from './api/endpoints'
 import { INTERNAL_ERROR_TEXT, judgeError } from './api/errors'
 import { failure } from './api/envelope'
 import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
-import { hashPassword } from './auth/passwords'
+import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './connections'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { layOutSeed } from './db/seed'
 import { ensureSeedFiles } from './db/seed/pictures'
 import { ensureSeedDocuments } from './db/seed/technology-documents'
-import { userQueries } from './domain/users'
+import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
@@ -25,7 +25,7 @@ import { homeEndpoints } from './routes/home'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
 import { timeEndpoints } from './routes/time'
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
+import { DEFAULT_DEMO_PASSWORD, defaultTunables, type Tunables } from './settings'
 import { DocumentStorage, ObjectStorage } from './storage'
 import type { Clock } from './time'
 
@@ -79,18 +79,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await ensureSeedFiles(storage)
   ensureSeedDocuments(documents)
   layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
-  if (demo) {
-    const users = userQueries(db)
-    const member = users.findByPhone(DEMO_PHONE)
-    if (member) users.setPasswordHash(member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
-  }
+  await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null)
 
   const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
+  const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
+    requestTimeout: tunables.requestTimeoutMs,
+    connectionTimeout: tunables.connectionIdleMs,
+    // Node looks for requests past their time at this interval.
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(tunables.requestTimeoutMs / 4))) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      const msg = '请求地址不正确'
+      void reply.code(400).send(isApi(request.url) ? failure(msg) : { error: msg })
+    },
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
   })
   app.addHook('onClose', async () => db.close())
+  limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
+  limitBodyTime(app.server, tunables.requestTimeoutMs)
 
   app.setErrorHandler((error, request, reply) => {
     const verdict = judgeError(error)
@@ -100,8 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   // One handler for the whole server: the web app's file server hands its misses here too.
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(failure(UNKNOWN_API_TEXT))
+    if (isApi(request.url)) return reply.code(404).send(failure(UNKNOWN_API_TEXT))
     return reply.code(404).send({ error: '未找到' })
   })
 

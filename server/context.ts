@@ -9,6 +9,7 @@ import { OSS_MARK } from './db/seed/bodies'
 import type { Tunables } from './settings'
 import type { DocumentStorage, ObjectStorage } from './storage'
 import { DocumentSigner } from './documents/signing'
+import { presentAttachment } from './domain/attachments'
 import { formatTime, localDay, type Clock } from './time'
 
 /** What the demo's helper endpoints can tell: the newest code and captcha, never stored in plain. */
@@ -91,39 +92,6 @@ export function createContext(options: ContextOptions): AppContext {
     captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
     sms: new SmsGateway(db, now, tunables, deliver),
     phoneChecks: new PhoneChecks(db, now, tunables.phoneCheckTtlMs),
-    passwordThrottle: new PasswordThrottle(now),
+    passwordThrottle: new PasswordThrottle(db, now),
   }
-}
-
-/** The name of a stored file as an address: a document's never opens by itself. */
-export function attachmentAddress(name: string, storage: ObjectStorage, documents: DocumentStorage): string {
-  return name.startsWith('docs/') ? documents.url(name) : storage.url(name)
-}
-
-export interface ProductFiles {
-  article?: string
-  video?: string
-}
-
-/** A product's stored `{ article, video }`, or null when the stored text is something else. */
-export function productFiles(stored: string): ProductFiles | null {
-  if (!stored.startsWith('{')) return null
-  try {
-    const parsed: unknown = JSON.parse(stored)
-    if (typeof parsed !== 'object' || parsed === null) return null
-    const { article, video } = parsed as Record<string, unknown>
-    return { ...(typeof article === 'string' ? { article } : {}), ...(typeof video === 'string' ? { video } : {}) }
-  } catch {
-    return null
-  }
-}
-
-function presentAttachment(stored: string | null, storage: ObjectStorage, documents: DocumentStorage): string | null {
-  if (!stored) return null
-  const files = productFiles(stored)
-  if (!files) return attachmentAddress(stored, storage, documents)
-  return JSON.stringify({
-    article: files.article ? attachmentAddress(files.article, storage, documents) : '',
-    video: files.video ? attachmentAddress(files.video, storage, documents) : '',
-  })
 }

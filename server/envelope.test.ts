@@ -89,19 +89,23 @@ describe('malformed requests', () => {
 })
 
 describe('tokens', () => {
-  it('rotate on every success, and the old one is honoured for two minutes only', async () => {
-    const first = await signInDemo(h)
-    const second = (await h.call('USERINFO', {}, first)).token
-    expect(second).not.toBe(first)
+  it('stay good for the life of the session, whatever order their replies are stored in', async () => {
+    const guest = (await h.call('PROVING_NUMBER')).token
+    const member = await signInDemo(h)
+    const replies = await Promise.all([h.call('USERINFO', {}, member), h.call('NEW_CONTENT', { aid: 3 }, member)])
+    expect(replies.map((r) => r.token)).toEqual([member, member])
 
-    h.clock.advance(MINUTE)
-    const late = await h.call('USERINFO', {}, first)
-    expect(late.success).toBe(true)
+    h.clock.advance(10 * MINUTE)
+    // A late guest reply's token, stored over the member's, names the guest session, which lives on; the member's does too.
+    expect((await h.call('GETUSERINFO', { username: '13800138000' }, guest)).token).toBe(guest)
+    expect((await h.call('USERINFO', {}, member)).success).toBe(true)
+  })
 
-    h.clock.advance(MINUTE + 1000)
-    expect(await h.call('USERINFO', {}, first)).toMatchObject({ success: false, msg: '登录已过期，请重新登录' })
-    // `second` was superseded by the late request at the one-minute mark, so it is still in grace.
-    expect((await h.call('USERINFO', {}, second)).success).toBe(true)
+  it('end at sign-out', async () => {
+    const token = await signInDemo(h)
+    const out = await h.call('HOME_LOGOUT', {}, token)
+    expect(out).toMatchObject({ success: true, token: '' })
+    expect((await h.call('USERINFO', {}, token)).msg).toBe('登录已过期，请重新登录')
   })
 
   it('expire after seven idle days, while use keeps a session alive', async () => {
@@ -122,7 +126,7 @@ describe('tokens', () => {
     }
   })
 
-  it('are not rotated by a refusal, so the held token stays good', async () => {
+  it('stay good after a refusal', async () => {
     const token = await signInDemo(h)
     expect((await h.call('NEW_CONTENT', { aid: 'bad' }, token)).success).toBe(false)
     h.clock.advance(10 * MINUTE)

@@ -2,10 +2,8 @@ import { join, resolve } from 'node:path'
 
 /** Timings and limits that tests and deployments may change. */
 export interface Tunables {
-  /** A session whose newest token has not been used for this long is over. */
+  /** A member session not used for this long is over. */
   tokenIdleMs: number
-  /** A superseded token still works this long, for requests already on their way. */
-  tokenGraceMs: number
   captchaTtlMs: number
   smsCodeTtlMs: number
   /** One text message per number within this window. */
@@ -20,6 +18,18 @@ export interface Tunables {
   ossPublicBase: string
   jsonBodyLimit: number
   uploadLimit: number
+  /** A request must arrive whole (headers and body) within this time. */
+  requestTimeoutMs: number
+  /** A socket with no traffic for this long is closed. */
+  connectionIdleMs: number
+  /** Sockets one client address may hold open at once. */
+  connectionsPerClient: number
+  /** Text messages one client address may ask for within an hour. */
+  smsPerClientPerHour: number
+  /** Text messages one session may ask for. */
+  smsPerSession: number
+  /** An anonymous session that never asked for a captcha ends after this long unused. */
+  bareGuestIdleMs: number
   /** Largest document a member may upload. */
   documentUploadLimit: number
   /** How long a granted download's address works. */
@@ -28,7 +38,6 @@ export interface Tunables {
 
 export const defaultTunables: Tunables = {
   tokenIdleMs: 7 * 24 * 60 * 60 * 1000,
-  tokenGraceMs: 2 * 60 * 1000,
   captchaTtlMs: 5 * 60 * 1000,
   smsCodeTtlMs: 5 * 60 * 1000,
   smsResendMs: 60 * 1000,
@@ -38,6 +47,12 @@ export const defaultTunables: Tunables = {
   ossPublicBase: '/oss',
   jsonBodyLimit: 1024 * 1024,
   uploadLimit: 5 * 1024 * 1024,
+  requestTimeoutMs: 30 * 1000,
+  connectionIdleMs: 60 * 1000,
+  connectionsPerClient: 256,
+  smsPerClientPerHour: 20,
+  smsPerSession: 5,
+  bareGuestIdleMs: 10 * 60 * 1000,
   documentUploadLimit: 20 * 1024 * 1024,
   documentLinkTtlMs: 10 * 60 * 1000,
 }

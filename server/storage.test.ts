@@ -51,21 +51,24 @@ describe('the database file', () => {
 })
 
 /**
- * A data folder as the server made it before seed steps were recorded: the
- * first schema only, the whole seed laid out, and a member signed in.
+ * A data folder as the server made it before seed steps were recorded and
+ * before tokens lived with their session: the first schema only, the whole
+ * seed laid out, and a member signed in `at` whose first token was
+ * superseded by a rotation at once.
  */
-function dataFolderFromBeforeSeedSteps(): { dataDir: string; token: string } {
+function dataFolderFromBefore(at: number): { dataDir: string; tokens: string[] } {
   const dataDir = freshDir()
   const db = new Database(join(dataDir, 'velmora.sqlite'))
   db.pragma('journal_mode = WAL')
   migrate(db, migrations.slice(0, 1))
-  seedSteps[0].layOut(db, { now: START, portraitBase: '/oss' })
+  seedSteps[0].layOut(db, { now: at, portraitBase: '/oss' })
   const member = db.prepare("SELECT id FROM users WHERE username = '13800138000'").pluck().get()
-  const session = db.prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)').run(member, START, START).lastInsertRowid
-  const token = 'a-token-from-before'
-  db.prepare('INSERT INTO tokens (hash, session_id, issued_at) VALUES (?, ?, ?)').run(sha256(token), session, START)
+  const session = db.prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)').run(member, at, at).lastInsertRowid
+  const insert = db.prepare('INSERT INTO tokens (hash, session_id, issued_at, superseded_at) VALUES (?, ?, ?, ?)')
+  insert.run(sha256('superseded-token'), session, at, at)
+  insert.run(sha256('newest-token'), session, at, null)
   db.close()
-  return { dataDir, token }
+  return { dataDir, tokens: ['superseded-token', 'newest-token'] }
 }
 
 describe('the seed', () => {
@@ -77,12 +80,16 @@ describe('the seed', () => {
   }
 
   it('reaches a data folder from before its steps were recorded: nothing twice, members and sessions kept, new steps laid out', async () => {
-    const { dataDir, token } = dataFolderFromBeforeSeedSteps()
+    // Real time: the upgrade judges the old grace period by the database's clock.
+    const at = Date.now()
+    const { dataDir, tokens } = dataFolderFromBefore(at)
     const news = countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')
-    const app = await buildServer({ dataDir, demo: false, now: () => START + 1000, print: () => undefined })
-    const me = (await app.inject({ url: '/api/user/info', headers: { token } })).json()
+    const app = await buildServer({ dataDir, demo: false, now: () => at + 10 * 60 * 1000, print: () => undefined })
+    for (const token of tokens) {
+      const me = (await app.inject({ url: '/api/user/info', headers: { token } })).json()
+      expect(me, token).toMatchObject({ success: true, token, MESSAGE_BODY: { username: '13800138000' } })
+    }
     await app.close()
-    expect(me).toMatchObject({ success: true, MESSAGE_BODY: { username: '13800138000' } })
     expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')).toBe(news)
     expect(countOf(dataDir, "SELECT COUNT(*) FROM users WHERE username = '13800138000'")).toBe(1)
     expect(countOf(dataDir, 'SELECT group_concat(step) FROM (SELECT step FROM seed_steps ORDER BY step)')).toBe(seedSteps.map((s) => s.step).join(','))

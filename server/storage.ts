@@ -81,7 +81,7 @@ export class DocumentStorage {
   }
 
   static isName(name: string): boolean {
-    return DOCUMENT_NAME.test(name) && [...name].length <= 120
+    return DOCUMENT_NAME.test(name)
   }
 
   static kindOf(name: string): DocumentKind | null {

@@ -35,7 +35,8 @@ describe('picture upload', () => {
   it.each(['file', 'image'])('stores a PNG sent as field %j under a new name and serves it', async (field) => {
     const reply = await upload(field, 'avatar.jpg', PNG)
     expect(reply).toMatchObject({ success: true, msg: '上传成功', token: expect.any(String) })
-    expect(reply.token).not.toBe(token)
+    // The session keeps its token, so a reply that is stored late loses nothing.
+    expect(reply.token).toBe(token)
     const { name, url } = reply.MESSAGE_BODY
     expect(name).toMatch(/^[0-9a-f]{32}\.png$/)
     expect(url).toBe(`/oss/${name}`)

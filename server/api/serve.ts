@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Session } from '../auth/sessions'
+import type { ResolvedSession } from '../auth/sessions'
 import type { AppContext } from '../context'
 import type { Servable } from './endpoints'
 import { failure, Refusal, SIGN_IN_AGAIN, type Envelope } from './envelope'
@@ -20,9 +20,9 @@ export function inputOf(request: FastifyRequest): Input {
 }
 
 /** The member session behind a request's token, or null. */
-export function memberSession(ctx: AppContext, request: FastifyRequest): (Session & { userId: number }) | null {
+export function memberSession(ctx: AppContext, request: FastifyRequest): (ResolvedSession & { userId: number }) | null {
   const session = ctx.sessions.resolve(tokenOf(request))
-  return session && session.userId !== null ? { id: session.id, userId: session.userId } : null
+  return session && session.userId !== null ? { ...session, userId: session.userId } : null
 }
 
 export function successEnvelope(token: string, body: unknown, extra: Partial<Envelope> = {}): Envelope {
@@ -32,34 +32,38 @@ export function successEnvelope(token: string, body: unknown, extra: Partial<Env
 /**
  * Runs one endpoint: finds the session from the token header (identity never
  * comes from a request field), opens an anonymous one where the endpoint
- * allows it, and answers with a fresh token when the handler succeeds.
+ * allows it, and answers with the session's token when the handler succeeds:
+ * a session keeps one token for its life, so any reply's token is as good as
+ * any other's.
  */
 export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request: FastifyRequest): Promise<Envelope> {
   const found = ctx.sessions.resolve(tokenOf(request))
-  let signedInToken: string | null = null
+  let signedIn: ResolvedSession | null = null
   const signIn = (userId: number): string => {
-    const session = ctx.sessions.open(userId)
-    signedInToken = ctx.sessions.issueToken(session.id)
-    return signedInToken
+    signedIn = ctx.sessions.open(userId)
+    return signedIn.token
   }
 
   try {
     const input = inputOf(request)
-    let session: Session
+    let session: ResolvedSession | null
     let reply
     if (endpoint.access === 'member') {
       if (found?.userId == null) return failure(SIGN_IN_AGAIN)
       session = found
       reply = await endpoint.handle({ input, session, signIn, userId: found.userId })
-    } else {
+    } else if (endpoint.access === 'guest') {
       session = found ?? ctx.sessions.open(null)
       reply = await endpoint.handle({ input, session, signIn })
+    } else {
+      session = found
+      reply = await endpoint.handle({ input, session, signIn })
     }
-    const token = signedInToken ?? ctx.sessions.issueToken(session.id)
+    const answering: ResolvedSession | null = signedIn ?? session
+    const token = reply.endsSession || !answering ? '' : answering.token
     return successEnvelope(token, reply.body, reply.user ? { user: reply.user } : {})
   } catch (error) {
     if (error instanceof Refusal) return failure(error.message)
     throw error
   }
 }
-

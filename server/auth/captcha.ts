@@ -6,17 +6,27 @@ import { drawCaptcha } from './captcha-picture'
 import { matchesSeal, sealSecret } from './digest'
 
 export const CAPTCHA_LENGTH = 4
+/** Sign-in attempts one captcha allows, right or wrong, within its time. */
+export const CAPTCHA_ATTEMPTS = 5
 
 export type CaptchaCheck = 'ok' | 'wrong' | 'missing'
 
+interface PendingCaptcha {
+  captcha_hash: string | null
+  captcha_expires_at: number | null
+  captcha_attempts: number
+}
+
 /**
- * Picture captchas, one pending per session. The answer lives on the session
- * rather than the token, so the token rotation of every reply does not lose it.
+ * Picture captchas, one pending per session. A captcha serves a few sign-in
+ * attempts, so a mistyped text-message code does not cost a new picture, and
+ * is used up by the sign-in it lets through.
  */
 export class CaptchaService {
   private readonly store
   private readonly pending
-  private readonly useUp
+  private readonly count
+  private readonly clear
 
   constructor(
     db: Db,
@@ -24,27 +34,40 @@ export class CaptchaService {
     private readonly ttlMs: number,
     private readonly onIssue: (sessionId: number, answer: string) => void = () => undefined,
   ) {
-    this.store = db.prepare('UPDATE sessions SET captcha_hash = ?, captcha_expires_at = ? WHERE id = ?')
-    this.pending = db.prepare<[number], { captcha_hash: string | null; captcha_expires_at: number | null }>(
-      'SELECT captcha_hash, captcha_expires_at FROM sessions WHERE id = ?',
+    this.store = db.prepare(
+      'UPDATE sessions SET captcha_hash = ?, captcha_expires_at = ?, captcha_attempts = 0, captcha_issued_at = COALESCE(captcha_issued_at, ?) WHERE id = ?',
     )
-    this.useUp = db.prepare('UPDATE sessions SET captcha_hash = NULL, captcha_expires_at = NULL WHERE id = ?')
+    this.pending = db.prepare<[number], PendingCaptcha>('SELECT captcha_hash, captcha_expires_at, captcha_attempts FROM sessions WHERE id = ?')
+    this.count = db.prepare('UPDATE sessions SET captcha_attempts = captcha_attempts + 1 WHERE id = ?')
+    this.clear = db.prepare('UPDATE sessions SET captcha_hash = NULL, captcha_expires_at = NULL, captcha_attempts = 0 WHERE id = ?')
   }
 
   /** A new captcha for the session, replacing any pending one; the picture as a JPEG. */
   issue(sessionId: number): Buffer {
     const answer = Array.from({ length: CAPTCHA_LENGTH }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join('')
-    this.store.run(sealSecret(answer), this.now() + this.ttlMs, sessionId)
+    this.store.run(sealSecret(answer), this.now() + this.ttlMs, this.now(), sessionId)
     this.onIssue(sessionId, answer)
     return drawCaptcha(answer)
   }
 
-  /** Any attempt uses the captcha up, right or wrong, so it cannot be guessed at. */
-  check(sessionId: number, attempt: string): CaptchaCheck {
+  /**
+   * One sign-in attempt against the pending captcha. Every attempt is counted
+   * before the answer is compared; the last allowed one, right or wrong,
+   * leaves nothing to guess at afterwards.
+   */
+  attempt(sessionId: number, answer: string): CaptchaCheck {
     const row = this.pending.get(sessionId)
     if (!row?.captcha_hash || row.captcha_expires_at === null) return 'missing'
-    this.useUp.run(sessionId)
-    if (this.now() > row.captcha_expires_at) return 'missing'
-    return matchesSeal(row.captcha_hash, attempt.trim().toUpperCase()) ? 'ok' : 'wrong'
+    if (this.now() > row.captcha_expires_at || row.captcha_attempts >= CAPTCHA_ATTEMPTS) {
+      this.clear.run(sessionId)
+      return 'missing'
+    }
+    this.count.run(sessionId)
+    return matchesSeal(row.captcha_hash, answer.trim().toUpperCase()) ? 'ok' : 'wrong'
+  }
+
+  /** After the sign-in it let through. */
+  useUp(sessionId: number): void {
+    this.clear.run(sessionId)
   }
 }

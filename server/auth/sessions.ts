@@ -8,85 +8,120 @@ export interface Session {
   userId: number | null
 }
 
+/** A session found by a request's token; replies to the request carry the same token. */
+export interface ResolvedSession extends Session {
+  token: string
+  /** An anonymous session that was given a captcha: one a sign-in screen opened. */
+  hasCaptcha: boolean
+  codesSent: number
+}
+
 export interface SessionTimings {
   tokenIdleMs: number
-  tokenGraceMs: number
+  bareGuestIdleMs: number
 }
 
 interface TokenRow {
   session_id: number
   user_id: number | null
   last_seen_at: number
-  superseded_at: number | null
+  captcha_issued_at: number | null
+  codes_sent: number
 }
 
 const ANONYMOUS_IDLE_MS = 24 * 60 * 60 * 1000
 const SWEEP_EVERY_MS = 60 * 1000
+/**
+ * The idle clock of a session is moved on at most this often: a busy session
+ * then costs one write a minute, not one per request.
+ */
+const TOUCH_EVERY_MS = 60 * 1000
+const MAX_TOKEN_LENGTH = 200
 
 /**
- * Sessions and their rotating tokens. Only a token's digest is stored, so a
- * copy of the database does not hand out sessions.
+ * Sessions and their tokens. A session keeps its token for its whole life,
+ * which ends at sign-out, a password change or the idle limit, so replies
+ * that arrive out of order never leave the app holding a dead token. Only a
+ * token's digest is stored, so a copy of the database hands out no sessions.
  */
 export class SessionStore {
   private lastSweep = -Infinity
+  private readonly lookup
+  private readonly touch
+  private readonly insertSession
+  private readonly insertToken
+  private readonly endOne
+  private readonly endOthers
+  private readonly sweepIdle
+  private readonly countCode
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: Clock,
     private readonly timings: SessionTimings,
-  ) {}
-
-  /** The live session a token belongs to, marked as used now; null for anything else. */
-  resolve(token: string | undefined): Session | null {
-    if (!token || token.length > 200) return null
-    const row = this.db
-      .prepare<[string], TokenRow>(
-        `SELECT t.session_id, t.superseded_at, s.user_id, s.last_seen_at
-         FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
-      )
-      .get(sha256(token))
-    const now = this.now()
-    const idleLimit = row?.user_id === null ? Math.min(ANONYMOUS_IDLE_MS, this.timings.tokenIdleMs) : this.timings.tokenIdleMs
-    if (!row || now - row.last_seen_at > idleLimit) return null
-    if (row.superseded_at !== null && now - row.superseded_at > this.timings.tokenGraceMs) return null
-    this.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.session_id)
-    return { id: row.session_id, userId: row.user_id }
+  ) {
+    this.lookup = db.prepare<[string], TokenRow>(
+      `SELECT t.session_id, s.user_id, s.last_seen_at, s.captcha_issued_at, s.codes_sent
+       FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
+    )
+    this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
+    this.insertSession = db.prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
+    this.insertToken = db.prepare('INSERT INTO tokens (hash, session_id, issued_at) VALUES (?, ?, ?)')
+    this.endOne = db.prepare('DELETE FROM sessions WHERE id = ?')
+    this.endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
+    this.sweepIdle = db.prepare(
+      `DELETE FROM sessions WHERE last_seen_at < ?
+         OR (user_id IS NULL AND last_seen_at < ?)
+         OR (user_id IS NULL AND captcha_issued_at IS NULL AND last_seen_at < ?)`,
+    )
+    this.countCode = db.prepare('UPDATE sessions SET codes_sent = codes_sent + 1 WHERE id = ?')
   }
 
-  open(userId: number | null): Session {
+  /** Anonymous sessions live a day, or minutes when nothing was ever asked of them that needs one. */
+  private idleLimit(row: TokenRow): number {
+    if (row.user_id !== null) return this.timings.tokenIdleMs
+    return Math.min(row.captcha_issued_at === null ? this.timings.bareGuestIdleMs : ANONYMOUS_IDLE_MS, this.timings.tokenIdleMs)
+  }
+
+  /** The live session a token belongs to, its idle clock moved on; null for anything else. */
+  resolve(token: string | undefined): ResolvedSession | null {
+    if (!token || token.length > MAX_TOKEN_LENGTH) return null
+    const row = this.lookup.get(sha256(token))
+    const now = this.now()
+    if (!row || now - row.last_seen_at > this.idleLimit(row)) return null
+    if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) this.touch.run(now, row.session_id)
+    return { id: row.session_id, userId: row.user_id, token, hasCaptcha: row.captcha_issued_at !== null, codesSent: row.codes_sent }
+  }
+
+  /** A new session (anonymous for null) with its token. */
+  open(userId: number | null): ResolvedSession {
     this.sweep()
     const now = this.now()
-    const result = this.db
-      .prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
-      .run(userId, now, now)
-    return { id: Number(result.lastInsertRowid), userId }
+    const token = randomBytes(32).toString('base64url')
+    const id = Number(this.insertSession.run(userId, now, now).lastInsertRowid)
+    this.insertToken.run(sha256(token), id, now)
+    return { id, userId, token, hasCaptcha: false, codesSent: 0 }
   }
 
-  /** A fresh token for the session; the ones before it enter their grace period. */
-  issueToken(sessionId: number): string {
-    const now = this.now()
-    const token = randomBytes(32).toString('base64url')
-    this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM tokens WHERE session_id = ? AND superseded_at IS NOT NULL AND superseded_at < ?')
-        .run(sessionId, now - this.timings.tokenGraceMs)
-      this.db.prepare('UPDATE tokens SET superseded_at = ? WHERE session_id = ? AND superseded_at IS NULL').run(now, sessionId)
-      this.db.prepare('INSERT INTO tokens (hash, session_id, issued_at) VALUES (?, ?, ?)').run(sha256(token), sessionId, now)
-    })()
-    return token
+  /** A text message went out at the session's request. */
+  codeSent(sessionId: number): void {
+    this.countCode.run(sessionId)
+  }
+
+  /** Ends one session, as at sign-out: its token stops working at once. */
+  end(sessionId: number): void {
+    this.endOne.run(sessionId)
   }
 
   /** Ends every session of a user but the one given, as after a password change. */
   endUserSessions(userId: number, keepSessionId?: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keepSessionId ?? null)
+    this.endOthers.run(userId, keepSessionId ?? null)
   }
 
   private sweep(): void {
     const now = this.now()
     if (now - this.lastSweep < SWEEP_EVERY_MS) return
     this.lastSweep = now
-    this.db
-      .prepare('DELETE FROM sessions WHERE last_seen_at < ? OR (user_id IS NULL AND last_seen_at < ?)')
-      .run(now - this.timings.tokenIdleMs, now - ANONYMOUS_IDLE_MS)
+    this.sweepIdle.run(now - this.timings.tokenIdleMs, now - ANONYMOUS_IDLE_MS, now - this.timings.bareGuestIdleMs)
   }
 }

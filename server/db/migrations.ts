@@ -24,6 +24,32 @@ export const migrations: readonly Migration[] = [
     INSERT INTO seed_steps (step, name, applied_at)
       SELECT 1, 'members, channels, news, talk and messages', MIN(created_at) FROM users HAVING COUNT(*) > 0;`,
   },
+  {
+    version: 3,
+    name: 'tokens live with their session; captchas count attempts',
+    // Tokens that had outlived the old two-minute grace were dead already and stay so;
+    // every other token of a session now lives as long as the session does.
+    sql: `DELETE FROM tokens WHERE superseded_at IS NOT NULL AND superseded_at < CAST(strftime('%s', 'now') AS INTEGER) * 1000 - 120000;
+    ALTER TABLE sessions ADD COLUMN captcha_attempts INTEGER NOT NULL DEFAULT 0;`,
+  },
+  {
+    version: 4,
+    name: 'password tries, demo password, guest session marks',
+    sql: `CREATE TABLE password_tries (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX password_tries_user ON password_tries(user_id, at);
+    -- The password demo mode gave a member, so a start without demo mode can take it back.
+    CREATE TABLE demo_passwords (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      password_hash TEXT NOT NULL
+    );
+    ALTER TABLE sessions ADD COLUMN captcha_issued_at INTEGER;
+    ALTER TABLE sessions ADD COLUMN codes_sent INTEGER NOT NULL DEFAULT 0;
+    UPDATE sessions SET captcha_issued_at = created_at WHERE captcha_hash IS NOT NULL;`,
+  },
   { version: 10, name: 'documents, points ledger, invitations, authors', sql: technologyLibrarySchema },
   { version: 11, name: 'picture-text channel off category 14', sql: movePictureChannelSql },
 ]

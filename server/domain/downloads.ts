@@ -1,5 +1,5 @@
 import { Refusal } from '../api/envelope'
-import { attachmentAddress, productFiles } from '../context'
+import { attachmentAddress, productFiles } from './attachments'
 import type { Db } from '../db/connection'
 import type { DocumentSigner } from '../documents/signing'
 import type { DocumentStorage, ObjectStorage } from '../storage'

@@ -20,13 +20,11 @@ export async function devRoutes(app: FastifyInstance, options: { ctx: AppContext
     return { phone, code }
   })
 
+  // Looked up without touching the session, so asking does not keep it alive.
+  const sessionOf = ctx.db.prepare<[string], { session_id: number }>('SELECT session_id FROM tokens WHERE hash = ?')
   app.get('/dev/captcha/latest', async (request, reply) => {
     const { token } = request.query as { token?: unknown }
-    // Looked up without touching the session, so asking does not keep it alive.
-    const row =
-      typeof token === 'string'
-        ? ctx.db.prepare<[string], { session_id: number }>('SELECT session_id FROM tokens WHERE hash = ?').get(sha256(token))
-        : undefined
+    const row = typeof token === 'string' ? sessionOf.get(sha256(token)) : undefined
     const answer = row ? mailbox.captchas.get(row.session_id) : undefined
     if (answer === undefined) return reply.code(404).send({ answer: null })
     return { answer }

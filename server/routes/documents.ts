@@ -19,12 +19,14 @@ export const documentTexts = {
   noFile: '请选择要上传的文档',
   empty: '文档内容为空',
   oneFile: '一次只能上传一个文档',
+  tooManyFields: '表单内容过多',
   notForm: '请以表单方式上传文档',
   linkInvalid: '下载地址无效或已过期，请重新下载',
   notFound: '文档不存在',
 } as const
 
-export const documentTooLargeText = (limit: number): string => `文档不能超过 ${Math.round(limit / 1024 / 1024)} MB`
+export const documentTooLargeText = (limit: number): string =>
+  limit >= 1024 * 1024 ? `文档不能超过 ${Math.round(limit / 1024 / 1024)} MB` : `文档不能超过 ${Math.round(limit / 1024)} KB`
 
 export function documentEndpoints(table: EndpointTable, ctx: AppContext): void {
   const downloads = downloadQueries(ctx.db, { storage: ctx.storage, documents: ctx.documents, signer: ctx.documentSigner })
@@ -39,7 +41,7 @@ function uploadError(error: unknown, limit: number): Refusal | null {
   const code = (error as { code?: string }).code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(documentTooLargeText(limit))
   if (code === 'FST_FILES_LIMIT') return new Refusal(documentTexts.oneFile)
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(documentTexts.oneFile)
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(documentTexts.tooManyFields)
   return null
 }
 
@@ -77,8 +79,7 @@ export async function documentUploadRoutes(app: FastifyInstance, options: { ctx:
     const name = `docs/${randomBytes(16).toString('hex')}/${fileName}`
     ctx.documents.write(name, file.data)
     recordDocument.run(name, session.userId, fileName, kind, file.data.length, ctx.now())
-    const token = ctx.sessions.issueToken(session.id)
-    return successEnvelope(token, { name, url: ctx.documents.url(name), fileName }, { msg: documentTexts.stored })
+    return successEnvelope(session.token, { name, url: ctx.documents.url(name), fileName }, { msg: documentTexts.stored })
   })
 }
 

@@ -1,7 +1,8 @@
 import type { EndpointTable } from '../api/endpoints'
+import { noInput } from '../api/input'
 import type { AppContext } from '../context'
 
 /** The server's clock (SERVER_TIME, ms since the epoch), for deadlines the server sets. */
 export function timeEndpoints(table: EndpointTable, ctx: AppContext): void {
-  table.guest('SERVER_TIME', () => ({ body: { time: ctx.now() } }))
+  table.guest('SERVER_TIME', noInput, () => ({ body: { time: ctx.now() } }))
 }

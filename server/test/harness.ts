@@ -72,8 +72,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 
 /** Signs the demo member in by password; the server must be in demo mode. */
 export async function signInDemo(h: Harness, phone = DEMO_PHONE, password = DEFAULT_DEMO_PASSWORD): Promise<string> {
-  const reply = await h.call<{ status: string; msg: string }>('LOGIN', { userName: phone, passWord: password })
-  if (reply.MESSAGE_BODY.status !== 'success') throw new Error(`demo sign-in failed: ${reply.MESSAGE_BODY.msg}`)
+  const reply = await h.call<{ status: string; msg: string } | null>('LOGIN', { userName: phone, passWord: password })
+  if (reply.MESSAGE_BODY?.status !== 'success') throw new Error(`demo sign-in failed: ${reply.success ? reply.MESSAGE_BODY?.msg : reply.msg}`)
   return reply.token
 }
 

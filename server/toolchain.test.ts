@@ -1,0 +1,33 @@
+// @vitest-environment node
+// Three libraries run on versions older than their dependants ask for, so that a
+// clean install on Node 20 warns of nothing (package.json `overrides`); these
+// calls are the ones the dependants make.
+import { createRequire } from 'node:module'
+import Fastify from 'fastify'
+import { describe, expect, it } from 'vitest'
+
+const require = createRequire(import.meta.url)
+/** A module as the package that depends on it finds it. */
+const requireFrom = (dependant: string, name: string): unknown => createRequire(require.resolve(`${dependant}/package.json`))(name)
+
+describe('the overridden dependencies', () => {
+  it('content-disposition 2 makes the attachment header the file server asks for', () => {
+    const { create } = requireFrom('@fastify/static', 'content-disposition') as { create: (name: string) => string }
+    expect(create('报告 1.pdf')).toBe(`attachment; filename="?? 1.pdf"; filename*=UTF-8''%E6%8A%A5%E5%91%8A%201.pdf`)
+  })
+
+  it('cookie 1 carries the cookies of an injected request, as the server tests send them', async () => {
+    const app = Fastify()
+    app.get('/', async (request) => ({ cookie: request.headers.cookie ?? null }))
+    const res = await app.inject({ url: '/', cookies: { a: 'b c' } })
+    await app.close()
+    expect(res.json()).toEqual({ cookie: 'a=b%20c' })
+  })
+
+  it('nopt 8 reads a command line the way the beautifier declares its options', () => {
+    type Nopt = (known: object, short: object, argv: string[], slice: number) => Record<string, unknown>
+    const nopt = requireFrom('js-beautify', 'nopt') as Nopt
+    const parsed = nopt({ 'indent-size': Number, type: ['js', 'css', 'html'] }, { s: ['--indent-size'] }, ['-s', '2', '--type', 'html'], 0)
+    expect(parsed).toMatchObject({ 'indent-size': 2, type: 'html' })
+  })
+})

@@ -38,10 +38,13 @@ export function cleanFileName(path: string): string {
   return [...name].slice(0, NAME_LIMIT - keep.length).join('') + keep
 }
 
-/** The shown name of an attachment: the last "/" segment of a stored path, '' for none. */
+/**
+ * The shown name of an attachment: the last "/" segment of a stored path or
+ * address, read as the member wrote it (decoded, cleaned); '' for none.
+ */
 export function attachmentTitle(downPath: unknown): string {
   if (typeof downPath !== 'string') return ''
-  return downPath.split('/').pop() ?? ''
+  return cleanFileName(downPath.split(/[?#]/)[0])
 }
 
 /** A product's `downPath`: JSON text with the document (`article`) and video addresses. */

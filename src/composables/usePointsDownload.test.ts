@@ -5,7 +5,7 @@ import { platform, setPlatform } from '@/platform'
 import type { DownloadResult } from '@/platform/http'
 import { TransportError } from '@/platform/http'
 import { fakeService } from '@/test/fakeService'
-import { cleanFileName } from './attachmentName'
+import { attachmentTitle, cleanFileName } from './attachmentName'
 import { productChooser, usePointsDownload, type AttachmentChooser } from './usePointsDownload'
 
 const here = window.location.origin
@@ -114,5 +114,17 @@ describe('cleanFileName', () => {
     [`/oss/docs/a/${'长'.repeat(120)}.pptx`, `${'长'.repeat(95)}.pptx`],
   ])('%s → %s', (path, name) => {
     expect(cleanFileName(path)).toBe(name)
+  })
+})
+
+describe('attachmentTitle', () => {
+  it.each([
+    ['docs/ab/12/信号白皮书.pdf', '信号白皮书.pdf'],
+    ['/oss/docs/ab/%E6%89%8B%E5%86%8C.pdf?expires=1', '手册.pdf'],
+    [null, ''],
+    [42, ''],
+    ['', ''],
+  ])('%j → %j', (downPath, title) => {
+    expect(attachmentTitle(downPath)).toBe(title)
   })
 })

@@ -165,3 +165,100 @@ test('publishing: a topic with a PDF heads the list and downloads as that file; 
   await expect(topScreen(page, RESULTS).locator('[data-test="result-row"]').first().locator('h3')).toHaveText(work)
   await shot(page, 'publish-achievement-listed')
 })
+
+const LIBRARY = 'pages/user/user'
+const ARTICLE = 'pages/technology-detail/technology-detail'
+const DOCLIST = 'pages/user/doclist'
+const PRODUCT = 'pages/productDetails/graphic'
+const MATERIAL = 'pages/material/material'
+
+async function openLibrary(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('资料库', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/user$/)
+  await expect(topScreen(page, LIBRARY).locator('.technology-wrap__card').first()).toBeVisible()
+}
+
+async function comment(page: Page, words: string): Promise<void> {
+  await bar(page, ARTICLE).getByRole('button', { name: '评论' }).click()
+  const composer = page.locator('[data-test="composer-sheet"]')
+  await expect(composer).toBeVisible()
+  await composer.getByPlaceholder('发布评论').fill(words)
+  await composer.getByRole('button', { name: '发送' }).click()
+  await expect(composer).toBeHidden()
+}
+
+test('library: an article\'s new comments show on its card; products on both faces; a priced upload; an unaffordable download', async ({ page }) => {
+  await signIn(page)
+  await openLibrary(page)
+  const library = topScreen(page, LIBRARY)
+  await expect(library.locator('.library__category--active')).toHaveText('前沿技术')
+  await expect(library.locator('.technology-wrap__card')).toHaveCount(8)
+  await shot(page, 'library-knowledge')
+
+  // Two comments on the second card's article, then back: its card shows two more.
+  const card = library.locator('.technology-wrap__card').nth(1)
+  const before = Number((await card.locator('.technology-wrap__comments').innerText()).replace('评论', '').trim())
+  await card.click()
+  await expect(topScreen(page, ARTICLE).locator('[data-test="article-title"]')).toBeVisible()
+  await expect(bar(page, ARTICLE).getByRole('button')).toHaveText(['下载', '收藏', '评论', '赞'])
+  await comment(page, '第一条评论')
+  await comment(page, '第二条评论')
+  await shot(page, 'library-article-commented')
+  await topScreen(page, ARTICLE).getByRole('button', { name: '返回' }).click()
+  await expect(card.locator('.technology-wrap__comments')).toHaveText(`${before + 2} 评论`)
+
+  // The premium document costs more than the member holds: refused, nothing taken.
+  const start = await balance(page)
+  await library.locator('.technology-wrap__card').first().click()
+  await bar(page, ARTICLE).getByRole('button', { name: '下载' }).click()
+  await expect(page.getByText(/积分不足/)).toBeVisible()
+  await shot(page, 'library-download-refused')
+  await page.getByRole('button', { name: '确定' }).click()
+  expect(await balance(page)).toBe(start)
+  await topScreen(page, ARTICLE).getByRole('button', { name: '返回' }).click()
+
+  // Products: the document list, then each face with its download.
+  await library.getByRole('tab', { name: '产品库' }).click()
+  await expect(library.locator('[data-test="product-entry"]').first()).toBeVisible()
+  await shot(page, 'library-products')
+  const productTitle = (await library.locator('.product-library__title').first().innerText()).trim()
+  await library.locator('[data-test="product-entry"]').first().click()
+  const doclist = topScreen(page, DOCLIST)
+  await expect(doclist.locator('[data-test="doc-face"] h3')).toHaveText([`${productTitle} 产品视频`, `${productTitle} 产品文档`])
+  await shot(page, 'library-doclist')
+  await doclist.locator('[data-test="doc-face"]').first().click()
+  await expect(topScreen(page, PRODUCT).locator('[data-test="product-video"]')).toBeVisible()
+  await expect(topScreen(page, PRODUCT).locator('[data-test="product-file"]')).toHaveCount(0)
+  expect(await downloadFrom(page, PRODUCT)).toMatch(/\.mp4$/)
+  await shot(page, 'library-product-video')
+  await topScreen(page, PRODUCT).getByRole('button', { name: '返回' }).click()
+  await doclist.locator('[data-test="doc-face"]').nth(1).click()
+  await expect(topScreen(page, PRODUCT).locator('[data-test="product-file"]')).toHaveText(/^附件：.+\.(pdf|docx)$/)
+  await expect(topScreen(page, PRODUCT).locator('[data-test="product-video"]')).toHaveCount(0)
+  expect(await downloadFrom(page, PRODUCT)).toMatch(/\.(pdf|docx)$/)
+  await shot(page, 'library-product-text')
+  await topScreen(page, PRODUCT).getByRole('button', { name: '返回' }).click()
+  await doclist.getByRole('button', { name: '返回' }).click()
+
+  // Switching back keeps the knowledge list as it was.
+  await library.getByRole('tab', { name: '知识库' }).click()
+  await expect(library.locator('.library__category--active')).toHaveText('前沿技术')
+
+  // A priced document uploaded to 前沿技术 heads its list.
+  await library.getByRole('button', { name: '上传资料' }).click()
+  const form = topScreen(page, MATERIAL)
+  const title = `接触网检修作业指导书 ${Date.now() % 100000}`
+  await form.getByPlaceholder('资料名称').fill(title)
+  await form.getByPlaceholder('资料内容').fill('适用于夜间天窗作业')
+  await form.locator('[data-test="form-file"]').setInputFiles({ name: '作业指导书.pdf', mimeType: 'application/pdf', buffer: PDF })
+  await expect(form.locator('[data-test="form-file-name"]')).toHaveText('作业指导书.pdf')
+  await form.locator('[data-test="form-grade"]').fill('30')
+  await expect(form.locator('[data-test="form-progress"]')).toHaveCount(0)
+  await shot(page, 'library-upload-filled')
+  await form.getByRole('button', { name: '保存', exact: true }).click()
+  await expect(page.getByText('保存成功！')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/user$/)
+  await expect(library.locator('.technology-wrap__card').first().locator('h3')).toHaveText(title)
+  await shot(page, 'library-upload-listed')
+})

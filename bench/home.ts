@@ -4,21 +4,21 @@ import { BULK_CHANNEL } from './bulkChannel'
 import type { BenchServer } from './server'
 import { kb, median, ms } from './stats'
 
-const ROW = '[data-page="pages/index/index"] .home-content__row'
+export const ROW = '[data-page="pages/index/index"] .home-content__row'
 
-interface Session {
+export interface Session {
   token: string
   user: unknown
 }
 
-async function signIn(origin: string): Promise<Session> {
+export async function signIn(origin: string): Promise<Session> {
   const res = await fetch(`${origin}/api/login?userName=13800138000&passWord=${encodeURIComponent(process.env.VELMORA_DEMO_PASSWORD ?? 'demo123456')}`)
   const body = (await res.json()) as { MESSAGE_BODY?: { msg?: string }; user?: unknown }
   if (!body.MESSAGE_BODY?.msg) throw new Error('the demo member could not sign in')
   return { token: body.MESSAGE_BODY.msg, user: body.user ?? {} }
 }
 
-async function signedInPage(browser: Browser, session: Session) {
+export async function signedInPage(browser: Browser, session: Session) {
   const opened = await throttledPage(browser)
   await opened.context.addInitScript(([token, user]) => {
     window.localStorage.setItem('token', JSON.stringify(token))
@@ -34,7 +34,7 @@ async function tenArticles(page: Page): Promise<number> {
 }
 
 /** Tap on the first article → its title painted, measured inside the page. */
-async function tapToTitle(page: Page): Promise<number> {
+export async function tapToTitle(page: Page): Promise<number> {
   return page.evaluate(
     (selector) =>
       new Promise<number>((resolve) => {

@@ -8,6 +8,7 @@ import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchHome, benchLongChannel } from './home'
 import { benchSignIn } from './signIn'
+import { benchTechnology } from './technology'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     const only = process.env.BENCH_ONLY
     if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
     if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
+    if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))

@@ -1,14 +1,16 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from './api/envelope'
 import type { ServerOptions } from './app'
 import { DEMO_PHONE } from './settings'
-import { startServer, signInDemo, type Harness } from './test/harness'
+import { startServer, signInDemo, testDataDir, type Harness } from './test/harness'
 
 const MINUTE = 60 * 1000
 
@@ -183,5 +185,62 @@ describe('every /api answer', () => {
     const lines = log.split('\n').filter((line) => line.includes('请求内容不是有效的 JSON'))
     expect(lines).toHaveLength(1)
     expect(log).not.toContain('"stack"')
+  })
+})
+
+describe('headers', () => {
+  it('carry a policy that allows the build’s inline scripts by digest, and cache by kind of file', async () => {
+    const dist = freshDir()
+    mkdirSync(join(dist, 'assets'))
+    const inline = 'document.documentElement.dataset.booted = "no"'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="/assets/app-1a2b.js"></script>`)
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js.br'), brotliCompressSync('console.log(1)'))
+    const h = await server({ staticDir: dist })
+
+    const page = await h.app.inject({ url: '/' })
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(inline).digest('base64')}'`)
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toContain('frame-src https://cn.bing.com')
+    expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' })
+
+    const script = await h.app.inject({ url: '/assets/app-1a2b.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(script.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' })
+    expect(brotliDecompressSync(script.rawPayload).toString()).toBe('console.log(1)')
+
+    const token = await signInDemo(h)
+    const list = await h.app.inject({
+      method: 'POST',
+      url: '/api/article/getListbyPid',
+      headers: { token, 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      payload: { pageNum: 1, pageSize: 20, cids: [5] },
+    })
+    expect(list.headers).toMatchObject({ 'content-encoding': 'gzip', 'x-content-type-options': 'nosniff' })
+    expect(JSON.parse(gunzipSync(list.rawPayload).toString()).success).toBe(true)
+  })
+
+  it('make anything in object storage but a picture or video a download', async () => {
+    const h = await server()
+    writeFileSync(join(testDataDir(), 'oss', 'note.html'), '<script>alert(1)</script>')
+    const page = await h.app.inject({ url: '/oss/note.html' })
+    expect(page.headers['content-disposition']).toBe('attachment')
+    const picture = await h.app.inject({ url: '/oss/seed/cover-01.jpg' })
+    expect(picture.headers['content-disposition']).toBeUndefined()
+    expect(picture.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('refuse a page behind a picture’s first bytes', async () => {
+    const h = await server()
+    const token = await signInDemo(h)
+    const boundary = 'b0undary'
+    const fake = Buffer.concat([Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00', 'latin1'), Buffer.from('<html><script>alert(1)</script></html>')])
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n`),
+      fake,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await h.app.inject({ method: 'POST', url: '/api/file/uploadImage', payload, headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    expect(res.json()).toMatchObject({ success: false, msg: '只能上传图片文件' })
   })
 })

@@ -6,6 +6,10 @@ import { EndpointTable } from './api/endpoints'
 import { INTERNAL_ERROR_TEXT, judgeError } from './api/errors'
 import { failure } from './api/envelope'
 import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import zlib from 'node:zlib'
+import { allowedScriptHashes, cspDirectives, DEFAULT_FRAME_ORIGINS, type CspOrigins } from './csp'
 import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './connections'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
@@ -45,6 +49,8 @@ export interface ServerOptions {
   tunables?: Partial<Tunables>
   /** Where demo output (text-message codes) goes; the console by default. */
   print?: (line: string) => void
+  /** Origins the content security policy allows beyond this server and object storage. */
+  csp?: Partial<CspOrigins>
 }
 
 /** Requests are logged by method and path only: a query may carry a password. */
@@ -112,6 +118,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: '未找到' })
   })
 
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {
+        connect: options.csp?.connect ?? [],
+        frame: options.csp?.frame ?? DEFAULT_FRAME_ORIGINS,
+        media: options.csp?.media ?? [],
+      }),
+    },
+    // Object storage may sit on another host of the same site; pictures load across it.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+  })
+  // JSON replies of some size go compressed; built files carry their own compressed copies.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx) })
   await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })

@@ -5,7 +5,7 @@ import { failure, Refusal, SIGN_IN_AGAIN } from '../api/envelope'
 import { judgeError } from '../api/errors'
 import { memberSession, successEnvelope } from '../api/serve'
 import type { AppContext } from '../context'
-import { sniffPicture } from '../images/sniff'
+import { inspectPicture } from '../images/inspect'
 
 export const uploadTexts = {
   stored: '上传成功',
@@ -38,8 +38,9 @@ export async function uploadRoutes(app: FastifyInstance, options: { ctx: AppCont
       // Whatever else the form parser trips over is in the bytes the client sent.
       throw new Refusal(uploadTexts.broken)
     }
-    const type = sniffPicture(data)
-    if (!type) return failure(uploadTexts.notPicture)
+    const picture = inspectPicture(data)
+    if (!picture) return failure(uploadTexts.notPicture)
+    const type = picture.type
     const name = `${randomBytes(16).toString('hex')}.${type}`
     ctx.storage.write(name, data)
     return successEnvelope(session.token, { name, url: ctx.storage.url(name) }, { msg: uploadTexts.stored })

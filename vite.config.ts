@@ -11,7 +11,7 @@ const serverPort = process.env.PORT ?? '8080'
 export default defineConfig({
   plugins: [
     deferVantIconFont(),
-    preloadStartScreens(['src/pages/login/login.vue']),
+    preloadStartScreens({ guest: ['src/pages/login/login.vue'], member: ['src/pages/index/index.vue'] }),
     vue(),
     // Vant widgets used in templates are imported with their own styles only,
     // which keeps the sign-in screen's first paint small.
@@ -21,12 +21,22 @@ export default defineConfig({
   server: {
     // In development the reference server answers the API and object storage.
     proxy: {
-      '/api': `http://127.0.0.1:${serverPort}`,
+      // With WebSockets: the live lectures' chat relay is under /api too.
+      '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
+      '/feeds': `http://127.0.0.1:${serverPort}`,
       '/oss': `http://127.0.0.1:${serverPort}`,
       '/dev': `http://127.0.0.1:${serverPort}`,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    // Class fields and the like as written: lowering them added helpers to the start-up script.
+    target: 'es2022',
+    // Every browser the app runs in follows modulepreload hints itself.
+    modulePreload: { polyfill: false },
+    // The benchmark maps the time it samples back to our sources.
+    sourcemap: process.env.VELMORA_SOURCEMAP ? 'hidden' : false,
+    chunkSizeWarningLimit: 400,
+  },
   // The build-time render of the sign-in screen bundles the widget kit with its styles.
   ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
 })

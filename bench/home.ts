@@ -1,10 +1,16 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { firstContentfulPaint, throttledPage } from './browser'
 import { BULK_CHANNEL } from './bulkChannel'
 import type { BenchServer } from './server'
+import { saveStaticCopy } from './staticCopy'
 import { kb, median, ms } from './stats'
 
-export const ROW = '[data-page="pages/index/index"] .home-content__row'
+export const ROW = '#app [data-page="pages/index/index"] .home-content__row'
+/** A row of the live home tab, or of its picture drawn from storage before the app has started. */
+const SHOWN_ROW = `${ROW}, #splash [data-snapshot-of="pages/index/index"] .home-content__row`
 
 export interface Session {
   token: string
@@ -18,23 +24,71 @@ export async function signIn(origin: string): Promise<Session> {
   return { token: body.MESSAGE_BODY.msg, user: body.user ?? {} }
 }
 
-export async function signedInPage(browser: Browser, session: Session) {
+export async function signedInPage(browser: Browser, session: Session, homeSnapshot = '') {
   const opened = await throttledPage(browser)
-  await opened.context.addInitScript(([token, user]) => {
+  await opened.context.addInitScript(markFirstTitles)
+  await opened.context.addInitScript(([token, user, snapshot]) => {
     window.localStorage.setItem('token', JSON.stringify(token))
     window.localStorage.setItem('userInfo', JSON.stringify(user))
-  }, [session.token, session.user] as const)
+    if (snapshot) window.localStorage.setItem('homeSnapshot', snapshot)
+  }, [session.token, session.user, homeSnapshot] as const)
   return opened
 }
 
+/**
+ * Marks the first ten article titles for the browser's element timing as soon as they are in
+ * the page, whether drawn by the app, from the saved home tab, or in the static copy.
+ */
+function markFirstTitles(): void {
+  new MutationObserver(() => {
+    document.querySelectorAll('.home-content__title').forEach((title, index) => {
+      if (index < 10 && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', `title-${index}`)
+    })
+  }).observe(document, { subtree: true, childList: true })
+}
+
+/**
+ * When the last of the first ten titles that are on the screen was painted, by the browser's
+ * own paint timing (titles below the fold are not painted, so they do not count).
+ */
+export async function firstTitlesPainted(page: Page): Promise<number> {
+  await tenArticles(page, SHOWN_ROW)
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const times = list
+            .getEntries()
+            .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier?.startsWith('title-'))
+            .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime)
+          resolve(Math.max(0, ...times))
+        }).observe({ type: 'element', buffered: true })
+      }),
+  )
+}
+
+/** What the app saves of the home tab when the member leaves it. */
+async function savedHomeSnapshot(browser: Browser, server: BenchServer, session: Session): Promise<string> {
+  const { context, page } = await signedInPage(browser, session)
+  await page.goto(`${server.origin}/`)
+  await tenArticles(page, ROW)
+  const saved = await page.evaluate(() => {
+    window.dispatchEvent(new Event('pagehide'))
+    return window.localStorage.getItem('homeSnapshot') ?? ''
+  })
+  await context.close()
+  return saved
+}
+
 /** Time from navigation start until the tenth article row is on screen. */
-async function tenArticles(page: Page): Promise<number> {
-  await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 10, ROW)
+async function tenArticles(page: Page, rows = SHOWN_ROW): Promise<number> {
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 10, rows, { polling: 'raf' })
   return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))))
 }
 
 /** Tap on the first article → its title painted, measured inside the page. */
 export async function tapToTitle(page: Page): Promise<number> {
+  await page.waitForSelector('#splash', { state: 'detached' })
   return page.evaluate(
     (selector) =>
       new Promise<number>((resolve) => {
@@ -51,66 +105,184 @@ export async function tapToTitle(page: Page): Promise<number> {
   )
 }
 
-export async function benchHome(browser: Browser, server: BenchServer, runs: number): Promise<string[]> {
-  const session = await signIn(server.origin)
-  const paints: number[] = []
-  const tens: number[] = []
-  const taps: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await signedInPage(browser, session)
-    await page.goto(`${server.origin}/`)
-    tens.push(await tenArticles(page))
-    paints.push(await firstContentfulPaint(page))
-    taps.push(await tapToTitle(page))
-    await context.close()
-  }
+/** The home tab with its first ten articles as plain HTML with its CSS inlined and no script. */
+async function writeHomeCopy(browser: Browser, server: BenchServer, session: Session): Promise<string> {
+  const { context, page } = await signedInPage(browser, session)
+  await page.goto(`${server.origin}/`)
+  await tenArticles(page, ROW)
+  await page.waitForLoadState('networkidle')
+  const path = await saveStaticCopy(page, server.staticDir, 'bench-home-static.html')
+  await context.close()
+  return path
+}
+
+/** What a returning member's browser fetched before the tenth title showed, gzip-compressed. */
+async function homeDownloads(browser: Browser, server: BenchServer, session: Session): Promise<string[]> {
+  const { context, page } = await signedInPage(browser, session)
+  const bodies: Promise<{ path: string; size: number }>[] = []
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (type === 'script' || type === 'stylesheet' || type === 'font')
+      bodies.push(res.body().then((b) => ({ path: new URL(res.url()).pathname, size: gzipSync(b, { level: 9 }).length })))
+  })
+  await page.goto(`${server.origin}/`)
+  await tenArticles(page)
+  await page.waitForLoadState('networkidle')
+  const files = await Promise.all(bodies)
+  await context.close()
+  const total = (test: RegExp) => kb(files.filter((f) => test.test(f.path)).reduce((a, f) => a + f.size, 0))
+  const signInChunks = files.filter((f) => /\/(login|AccountForm|usePhoneCode|useUserCheck)-/.test(f.path))
+  const iconFont = files.find((f) => f.path.includes('vant-icon-font'))
   return [
-    `home (stored token): first contentful paint     ${ms(median(paints))}   [${paints.map(ms).join(', ')}]`,
-    `home (stored token): first ten articles shown    ${ms(median(tens))}   [${tens.map(ms).join(', ')}]`,
-    `tap on an article → its title painted            ${ms(median(taps))}   [${taps.map(ms).join(', ')}]`,
+    `home (stored token): JS / CSS fetched            ${total(/\.js$/)} / ${total(/\.css$/)} gzip`,
+    `  of which sign-in screen chunks               ${signInChunks.length} files`,
+    `  icon font (after the first content)          ${iconFont ? kb(iconFont.size) : 'not fetched'} gzip`,
   ]
 }
 
-/** Pages the bulk channel to its end: the longest main-thread task while scrolling, and the JS heap. */
+/** The article screen's own chunk and the two that it fetches on first use, found by what they draw. */
+function articleChunk(server: BenchServer): string[] {
+  const dir = join(server.staticDir, 'assets')
+  const scripts = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, code: readFileSync(join(dir, name)) }))
+  const size = (found: (file: { name: string; code: Buffer }) => boolean) => {
+    const file = scripts.find(found)
+    return file ? kb(gzipSync(file.code, { level: 9 }).length) : 'none'
+  }
+  // The widget kit names each widget once, in a call like createNamespace("uploader").
+  const drawing = (widget: string) => (file: { code: Buffer }) => [`("${widget}")`, `(\`${widget}\`)`].some((call) => file.code.includes(call))
+  return [
+    `article detail chunk                          ${size((file) => file.name.startsWith('newsDetails-'))} gzip`,
+    `  on first use: picture viewer ${size(drawing('image-preview'))}, picture picker ${size(drawing('uploader'))}`,
+  ]
+}
+
+export async function benchHome(browser: Browser, server: BenchServer, runs: number): Promise<string[]> {
+  const session = await signIn(server.origin)
+  const copy = await writeHomeCopy(browser, server, session)
+  const snapshot = await savedHomeSnapshot(browser, server, session)
+  const paints: number[] = []
+  const tens: number[] = []
+  const drawnTens: number[] = []
+  const taps: number[] = []
+  const plainTens: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await signedInPage(browser, session)
+    await page.goto(`${server.origin}/`)
+    tens.push(await firstTitlesPainted(page))
+    paints.push(await firstContentfulPaint(page))
+    taps.push(await tapToTitle(page))
+    await context.close()
+    const returning = await signedInPage(browser, session, snapshot)
+    await returning.page.goto(`${server.origin}/`)
+    drawnTens.push(await firstTitlesPainted(returning.page))
+    await returning.context.close()
+    const plain = await throttledPage(browser)
+    await plain.context.addInitScript(markFirstTitles)
+    await plain.page.goto(`${server.origin}${copy}`)
+    plainTens.push(await firstTitlesPainted(plain.page))
+    await plain.context.close()
+  }
+  return [
+    `home (stored token): first contentful paint     ${ms(median(paints))}   [${paints.map(ms).join(', ')}]`,
+    `home (stored token): first titles on screen painted  ${ms(median(tens))}   [${tens.map(ms).join(', ')}]`,
+    `  the same, drawn from the saved home tab          ${ms(median(drawnTens))}   [${drawnTens.map(ms).join(', ')}]${snapshot ? '' : ' (nothing was saved)'}`,
+    `static copy: first titles on screen painted          ${ms(median(plainTens))}   [${plainTens.map(ms).join(', ')}]`,
+    `home / static copy ratio, live list             ${(median(tens) / median(plainTens)).toFixed(2)}`,
+    `home / static copy ratio, saved home tab        ${(median(drawnTens) / median(plainTens)).toFixed(2)} (goal ≤ 1.5)`,
+    ...(await homeDownloads(browser, server, session)),
+    `tap on an article → its title painted            ${ms(median(taps))}   [${taps.map(ms).join(', ')}]`,
+    ...articleChunk(server),
+  ]
+}
+
+/** The bench pages with a short wait between pages, so 2 000 rows take about a minute rather than four. */
+const BENCH_PAGE_DELAY = 100
+const LONG_LIST_LIMIT_MS = 5 * 60_000
+
+/**
+ * Pages the bulk channel to its end, then scrolls back up through it: the longest
+ * main-thread task of each, frame intervals while paging, rows mounted, JS heap.
+ */
 export async function benchLongChannel(browser: Browser, server: BenchServer, count: number): Promise<string[]> {
   const session = await signIn(server.origin)
   const { context, page } = await signedInPage(browser, session)
+  await context.addInitScript((pageDelay) => {
+    ;(window as unknown as { __VELMORA_CONFIG__: object }).__VELMORA_CONFIG__ = { pageDelay }
+  }, BENCH_PAGE_DELAY)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   await page.goto(`${server.origin}/`)
   await page.waitForSelector(ROW)
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number }
+    const w = window as unknown as { __longest: number; __frames: number[]; __framing: boolean }
     w.__longest = 0
+    w.__frames = []
+    w.__framing = true
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
     }).observe({ type: 'longtask' })
+    let last = performance.now()
+    const frame = (now: number) => {
+      if (w.__framing) w.__frames.push(now - last)
+      last = now
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
   })
   await page.locator('[data-page="pages/index/index"]').getByRole('tab', { name: BULK_CHANNEL.name }).click()
-  const scroller = page.locator('[data-page="pages/index/index"] [data-page-scroller]')
+  await page.locator(ROW).filter({ hasText: '第 1 条' }).waitFor()
   const started = Date.now()
-  let rows = 0
-  while (!(await page.locator('[data-page="pages/index/index"] .home-content__nomore').isVisible())) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(300)
-    rows = await page.locator(ROW).count()
-    if (Date.now() - started > 20 * 60_000) throw new Error(`gave up after ${rows} rows`)
-    if (rows % 200 === 0) process.stderr.write(`  …${rows} rows\r`)
-  }
-  rows = await page.locator(ROW).count()
-  // Scroll back up through the whole list, as a person would.
-  for (let y = await scroller.evaluate((el) => el.scrollHeight); y > 0; y -= 2000) {
-    await scroller.evaluate((el, top) => el.scrollTo(0, top), y)
-    await page.waitForTimeout(16)
-  }
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+  // Both walks run inside the page, so the harness adds no tasks of its own to what is measured.
+  const walk = await page.evaluate(
+    async ({ row, limit }) => {
+      const w = window as unknown as { __longest: number; __frames: number[]; __framing: boolean }
+      const screen = '[data-page="pages/index/index"]'
+      const scroller = document.querySelector(`${screen} [data-page-scroller]`) as HTMLElement
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      const mountedNow = () => document.querySelectorAll(`${screen} ${row}`).length
+      let mountedMax = 0
+      // The tap on the tab goes through the harness's own hit-testing: measured apart.
+      const switching = w.__longest
+      w.__longest = 0
+      const t0 = performance.now()
+      while (!document.querySelector(`${screen} .paged-list__nomore`)) {
+        scroller.scrollTo(0, scroller.scrollHeight)
+        await sleep(150)
+        mountedMax = Math.max(mountedMax, mountedNow())
+        if (performance.now() - t0 > limit) throw new Error('the list never reached its end')
+      }
+      w.__framing = false
+      const paging = { longest: w.__longest, frames: w.__frames }
+      w.__longest = 0
+      // Back up through the whole list, 2 000 px a frame, as a fast fling would.
+      for (let y = scroller.scrollHeight; y > 0; y -= 2000) {
+        scroller.scrollTo(0, y)
+        await frame()
+        mountedMax = Math.max(mountedMax, mountedNow())
+      }
+      await sleep(500)
+      return { switching, paging, scrollingUp: w.__longest, mountedMax }
+    },
+    { row: '.home-content__row', limit: LONG_LIST_LIMIT_MS },
+  )
+  const pagingSeconds = (Date.now() - started) / 1000
+  const { switching, paging, scrollingUp, mountedMax } = walk
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
   await context.close()
+  const sorted = [...paging.frames].sort((a, b) => a - b)
+  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0
   return [
-    `channel of ${count} articles paged to the end: ${rows} rows in ${((Date.now() - started) / 1000).toFixed(0)} s (1 s between pages)`,
-    `  longest main-thread task while scrolling     ${ms(longest)}`,
+    `channel of ${count} articles paged to the end in ${pagingSeconds.toFixed(0)} s (${BENCH_PAGE_DELAY} ms between pages)`,
+    `  longest main-thread task tapping its tab     ${ms(switching)}   (0: none over 50 ms; includes the harness's tap)`,
+    `  longest main-thread task while paging        ${ms(paging.longest)}`,
+    `  longest main-thread task scrolling back up   ${ms(scrollingUp)}`,
+    `  frame interval while paging, median / p95    ${ms(median(paging.frames))} / ${ms(p95)}`,
+    `  article rows mounted at most                 ${mountedMax}`,
     `  JS heap used at the end                      ${kb(heap)}   (${nodes} DOM nodes)`,
   ]
 }

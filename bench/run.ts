@@ -7,8 +7,10 @@ import { launch } from './browser'
 import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchHome, benchLongChannel } from './home'
+import { benchRelay } from './relay'
 import { benchSignIn } from './signIn'
 import { benchTechnology } from './technology'
+import { benchTraining } from './training'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
@@ -16,7 +18,7 @@ const BULK = Number(process.env.BENCH_BULK ?? 2000)
 
 async function main(): Promise<void> {
   console.log('Building the app…')
-  const built = spawnSync('npm', ['run', 'build'], { stdio: 'ignore' })
+  const built = spawnSync('npm', ['run', 'build'], { stdio: 'ignore', env: { ...process.env, VELMORA_SOURCEMAP: '1' } })
   if (built.status !== 0) throw new Error('the build failed')
   const server = await startBenchServer(PORT)
   const browser = await launch()
@@ -27,10 +29,12 @@ async function main(): Promise<void> {
     if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
     if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
     if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
+    if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))
     }
+    if (!only || only === 'relay') print(await benchRelay(server))
   } finally {
     await browser.close()
     server.stop()

@@ -1,15 +1,16 @@
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { firstContentfulPaint, throttledPage } from './browser'
+import { profileUntil } from './profile'
 import type { BenchServer } from './server'
+import { saveStaticCopy } from './staticCopy'
 import { kb, median, ms } from './stats'
 
 const FORM_READY = 'button:has-text("登录")'
+const LIVE_FORM = () => !document.querySelector('[data-prerendered]') && !!document.querySelector('[data-page="pages/login/login"] form')
 
 /** The JS and CSS the browser had received when the sign-in screen first painted, gzip-compressed. */
-async function bytesBeforeForm(browser: Browser, origin: string): Promise<{ js: number; css: number; files: string[] }> {
+export async function bytesBeforeForm(browser: Browser, origin: string): Promise<{ js: number; css: number; files: string[] }> {
   const { context, page } = await throttledPage(browser)
   const bodies: Promise<{ url: string; type: string; size: number }>[] = []
   page.on('response', (res) => {
@@ -40,7 +41,7 @@ async function liveFormTimes(browser: Browser, origin: string, runs: number): Pr
   for (let i = 0; i < runs; i++) {
     const { context, page } = await throttledPage(browser)
     await page.goto(`${origin}/`)
-    await page.waitForFunction(() => !document.querySelector('[data-prerendered]') && document.querySelector('[data-page="pages/login/login"]'))
+    await page.waitForFunction(LIVE_FORM, undefined, { polling: 'raf' })
     times.push(await page.evaluate(() => performance.now()))
     await context.close()
   }
@@ -53,19 +54,17 @@ async function writeStaticCopy(browser: Browser, server: BenchServer): Promise<s
   await page.goto(`${server.origin}/`)
   await page.waitForSelector(FORM_READY, { state: 'visible' })
   await page.waitForLoadState('networkidle')
-  const html = await page.evaluate(() => {
-    const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((r) => r.cssText).join('\n')).join('\n')
-    const doc = document.documentElement.cloneNode(true) as HTMLElement
-    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style').forEach((el) => el.remove())
-    const style = document.createElement('style')
-    style.textContent = css
-    doc.querySelector('head')?.appendChild(style)
-    doc.querySelector('#splash')?.remove()
-    return `<!doctype html>\n${doc.outerHTML}`
-  })
+  const path = await saveStaticCopy(page, server.staticDir, 'bench-static.html')
   await context.close()
-  writeFileSync(join(server.staticDir, 'bench-static.html'), html)
-  return '/bench-static.html'
+  return path
+}
+
+/** Where the main thread's time goes between navigation and the live form. */
+async function beforeLiveForm(browser: Browser, server: BenchServer): Promise<string[]> {
+  const { context, page } = await throttledPage(browser)
+  const lines = await profileUntil(context, page, `${server.origin}/`, server.staticDir, () => page.waitForFunction(LIVE_FORM, undefined, { polling: 'raf' }))
+  await context.close()
+  return lines
 }
 
 async function paintTimes(browser: Browser, url: string, runs: number, ready: string): Promise<number[]> {
@@ -86,15 +85,19 @@ export async function benchSignIn(browser: Browser, server: BenchServer, runs: n
   const app = await paintTimes(browser, `${server.origin}/`, runs, FORM_READY)
   const plain = await paintTimes(browser, `${server.origin}${staticPath}`, runs, FORM_READY)
   const live = await liveFormTimes(browser, server.origin, runs)
+  const running = await beforeLiveForm(browser, server)
   const appMedian = median(app)
   const plainMedian = median(plain)
   return [
-    `sign-in: JS received before the first paint   ${kb(bytes.js)} gzip (goal ≤ 80 KB)`,
+    `sign-in: JS received before the first paint   ${kb(bytes.js)} gzip (goal ≤ 60 KB)`,
     `sign-in: CSS received before the first paint  ${kb(bytes.css)} gzip`,
     ...bytes.files.map((f) => `           ${f}`),
     `sign-in: first contentful paint (median of ${runs})  ${ms(appMedian)}   [${app.map(ms).join(', ')}]`,
     `static copy: first contentful paint (median)  ${ms(plainMedian)}   [${plain.map(ms).join(', ')}]`,
     `sign-in / static copy ratio                    ${(appMedian / plainMedian).toFixed(2)} (goal ≤ 1.5)`,
     `sign-in: live form ready (app script run)      ${ms(median(live))}   [${live.map(ms).join(', ')}]`,
+    `live form ready / static copy paint            ${(median(live) / plainMedian).toFixed(2)} (goal ≤ 1.5)`,
+    'sign-in: what runs before the live form (one run)',
+    ...running,
   ]
 }

@@ -146,3 +146,37 @@ test('the sign-in screen is on the page before the app script has run, and hidde
   await expect.poll(() => sawForm).toEqual([false])
   await member.close()
 })
+
+// A number of its own: the text-message gateway sends one code a minute per number.
+const EARLY_PHONE = '13700137001'
+const earlyTaps = [
+  { tap: '发送验证码', typed: EARLY_PHONE, outcome: '短信验证码已发送成功' },
+  { tap: '登录', typed: '1380013', outcome: '请输入完整信息' },
+]
+
+for (const { tap, typed, outcome } of earlyTaps) {
+  test(`digits typed and a tap on "${tap}" before the app has started reach the live form`, async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // The app's script is held back until the person has typed and tapped on the pre-rendered screen.
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    const pictured = page.locator('[data-prerendered]')
+    await pictured.getByPlaceholder('请输入手机号').pressSequentially(typed)
+    await pictured.getByRole('button', { name: tap, exact: true }).click()
+    await expect(pictured.getByRole('button', { name: tap, exact: true })).toHaveAttribute('data-early-tap', '')
+    await shot(page, `login-early-tap-${tap === '登录' ? 'sign-in' : 'send-code'}`)
+    release()
+
+    await expect(pictured).toHaveCount(0)
+    const login = topScreen(page, 'pages/login/login')
+    await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(typed)
+    await expect(page.getByText(outcome)).toBeVisible()
+    if (tap === '发送验证码') expect(await latestSmsCode(page, EARLY_PHONE)).toMatch(/^\d+$/)
+  })
+}

@@ -1,3 +1,4 @@
+import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,22 +15,34 @@ import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './c
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { layOutSeed } from './db/seed'
+import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { ensureSeedFiles } from './db/seed/pictures'
+import { refreshRecurringExams } from './db/seed/exams'
+import { lectureStore } from './domain/lectures'
+import { ledgerGiftDebit } from './domain/live-gift-debit'
+import { giftStore } from './domain/live-gifts'
+import { questionStore } from './domain/live-questions'
 import { ensureSeedDocuments } from './db/seed/technology-documents'
+import { createImService, type ImOptions } from './im'
+import { relayRoutes } from './im/relay'
 import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
+import { examEndpoints } from './routes/exams'
+import { DevClock } from './dev-clock'
 import { devRoutes } from './routes/dev'
 import { documentEndpoints, documentFileRoutes } from './routes/documents'
 import { libraryEndpoints } from './routes/library'
 import { techEndpoints } from './routes/tech'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
+import { liveEndpoints, liveFileRoutes, teacherPicturePath, type LiveServices } from './routes/live'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
 import { timeEndpoints } from './routes/time'
-import { DEFAULT_DEMO_PASSWORD, defaultTunables, type Tunables } from './settings'
+import { trainingEndpoints } from './routes/training'
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
 import { DocumentStorage, ObjectStorage } from './storage'
 import type { Clock } from './time'
 
@@ -49,6 +62,8 @@ export interface ServerOptions {
   tunables?: Partial<Tunables>
   /** Where demo output (text-message codes) goes; the console by default. */
   print?: (line: string) => void
+  /** The chat service of the live lectures: the relay unless a cloud application id is set. */
+  im?: ImOptions
   /** Origins the content security policy allows beyond this server and object storage. */
   csp?: Partial<CspOrigins>
 }
@@ -58,7 +73,7 @@ function requestSummary(request: FastifyRequest): { method: string; path: string
   return { method: request.method, path: request.url.split('?')[0] }
 }
 
-function endpointTable(ctx: AppContext): EndpointTable {
+function endpointTable(ctx: AppContext, live: LiveServices): EndpointTable {
   const table = new EndpointTable()
   accountEndpoints(table, ctx)
   profileEndpoints(table, ctx)
@@ -67,28 +82,38 @@ function endpointTable(ctx: AppContext): EndpointTable {
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
   timeEndpoints(table, ctx)
+  trainingEndpoints(table, ctx)
+  examEndpoints(table, ctx)
   techEndpoints(table, ctx)
   libraryEndpoints(table, ctx)
   documentEndpoints(table, ctx)
+  liveEndpoints(table, ctx, live)
   return table
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const tunables: Tunables = { ...defaultTunables, ...options.tunables }
-  const now = options.now ?? Date.now
+  const demo = options.demo ?? false
+  const devClock = demo ? new DevClock(options.now ?? Date.now) : null
+  const now = devClock?.now ?? options.now ?? Date.now
   mkdirSync(options.dataDir, { recursive: true })
   const db = openDatabase(options.dbFile ?? join(options.dataDir, 'velmora.sqlite'))
   const storage = new ObjectStorage(join(options.dataDir, 'oss'), tunables.ossPublicBase)
   const documents = new DocumentStorage(join(options.dataDir, 'docs'), tunables.ossPublicBase)
-  const demo = options.demo ?? false
 
   await ensureSeedFiles(storage)
   ensureSeedDocuments(documents)
   layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
-  await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null)
+  await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE])
+  if (demo) refreshRecurringExams(db, now())
 
   const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
   const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+  const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
+  const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
+  // Reported after start only, when the server's log exists.
+  const im = createImService(ctx, options.dataDir, { lectures, gifts }, options.im, (error) => app.log.error({ err: error }, 'relay frame failed'))
+  const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
     requestTimeout: tunables.requestTimeoutMs,
@@ -133,10 +158,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   // JSON replies of some size go compressed; built files carry their own compressed copies.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
-  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx) })
+  await app.register(websocket, { options: { maxPayload: im.settings.relay.maxFrameBytes } })
+  await app.register(relayRoutes, { hub: im.hub })
+  await app.register(liveFileRoutes, { ctx })
+  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live) })
   await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })
-  await app.register(devRoutes, { ctx })
+  await app.register(devRoutes, { ctx, clock: devClock })
   await app.register(webAppRoutes, { staticDir: options.staticDir })
   await app.ready()
   return app

@@ -4,22 +4,22 @@ import { userQueries } from './domain/users'
 import { DEMO_PHONE } from './settings'
 
 /**
- * Demo mode gives the demo member a known password at every start and
- * records it; a start without demo mode takes it back, unless the member has
+ * Demo mode gives the demo members a known password at every start and
+ * records it; a start without demo mode takes it back, unless a member has
  * chosen a password of their own since.
  */
-export async function settleDemoPassword(db: Db, demoPassword: string | null): Promise<void> {
+export async function settleDemoPassword(db: Db, demoPassword: string | null, phones: readonly string[] = [DEMO_PHONE]): Promise<void> {
   const users = userQueries(db)
   if (demoPassword !== null) {
-    const member = users.findByPhone(DEMO_PHONE)
-    if (!member) return
+    const members = phones.map((phone) => users.findByPhone(phone)).filter((member) => member !== undefined)
+    if (members.length === 0) return
     const hash = await hashPassword(demoPassword)
+    const record = db.prepare('INSERT INTO demo_passwords (user_id, password_hash) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash')
     db.transaction(() => {
-      users.setPasswordHash(member.id, hash)
-      db.prepare('INSERT INTO demo_passwords (user_id, password_hash) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash').run(
-        member.id,
-        hash,
-      )
+      for (const member of members) {
+        users.setPasswordHash(member.id, hash)
+        record.run(member.id, hash)
+      }
     })()
     return
   }

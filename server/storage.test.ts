@@ -93,6 +93,8 @@ describe('the seed', () => {
     expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')).toBe(news)
     expect(countOf(dataDir, "SELECT COUNT(*) FROM users WHERE username = '13800138000'")).toBe(1)
     expect(countOf(dataDir, 'SELECT group_concat(step) FROM (SELECT step FROM seed_steps ORDER BY step)')).toBe(seedSteps.map((s) => s.step).join(','))
+    expect(countOf(dataDir, 'SELECT COUNT(*) FROM live_lectures')).toBe(16)
+    expect(countOf(dataDir, 'SELECT COUNT(*) FROM courses')).toBeGreaterThan(20)
 
     // A later step reaches the same folder once.
     const db = new Database(join(dataDir, 'velmora.sqlite'))

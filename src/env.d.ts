@@ -14,3 +14,8 @@ interface ImportMeta {
 }
 
 declare module 'virtual:vant-icon-font.css'
+
+interface Window {
+  /** Taps held back on the pre-rendered sign-in screen by index.html's first script. */
+  __velmoraEarlyTaps?: string[]
+}

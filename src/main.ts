@@ -2,9 +2,12 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
+import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot } from './boot/homeSnapshot'
+import { handOverWhenLive, liftPrerendered } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
+import { loadDialog } from './framework/ui'
 import { platform } from './platform'
 import { ServiceFailure } from './store/fetch'
 import './styles/global.css'
@@ -15,6 +18,9 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 const hash = window.location.hash
+const token = signedInToken(platform().storage)
+// The pre-rendered sign-in screen stays on top, usable, until the live one is built.
+const prerendered = liftPrerendered(document)
 const app = createApp(App)
 // The same for a failed call inside an event handler or a lifecycle hook.
 app.config.errorHandler = (error) => {
@@ -25,8 +31,27 @@ app.mount('#app')
 
 onTopChange(showAddress)
 bindBrowserHistory(navigator())
-void startApp(signedInToken(platform().storage), hash).finally(() => {
-  document.getElementById('splash')?.remove()
-  // The icon font is not needed for the first paint; fetch it right after.
-  requestAnimationFrame(() => setTimeout(() => void import('virtual:vant-icon-font.css'), 0))
+// What a member leaves on the home tab is what they are shown while the app starts next time.
+function saveHome(): void {
+  if (signedInToken(platform().storage)) saveHomeSnapshot(document, platform().storage, import.meta.url)
+}
+window.addEventListener('pagehide', saveHome)
+document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && saveHome())
+
+void startApp(token, hash).finally(() => {
+  if (token) {
+    prerendered?.remove()
+    removeSplashWhenHomeIsDrawn(document)
+  } else {
+    document.getElementById('splash')?.remove()
+    void handOverWhenLive(document, window, '[data-page="pages/login/login"] form')
+  }
+  // Not needed for the first paint; fetched right after, so that a failure dialog can
+  // still be shown should the network go away.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void import('virtual:vant-icon-font.css').then(() => document.documentElement.classList.add('icon-font'))
+      void loadDialog()
+    }, 0),
+  )
 })

@@ -21,8 +21,21 @@ export interface AppSettings {
   /** Start page of the general web search shown by "搜全网". */
   webSearchUrl: string
   share: ShareContent
-  placeholders: { article: string; portrait: string; avatar: string; topicCard: string }
+  placeholders: {
+    article: string
+    portrait: string
+    avatar: string
+    topicCard: string
+    /** A course card without a picture. */
+    course: string
+    /** The round button that opens a course's notes. */
+    noteOpener: string
+    /** Every row of a study plan's ranking. */
+    rankingAvatar: string
+  }
   requestTimeout: number
+  /** Wait before a paged list asks for its next page, in ms. */
+  pageDelay: number
 }
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] }
@@ -52,8 +65,12 @@ const defaults: AppSettings = {
     portrait: '/static/placeholder/portrait.png',
     avatar: '/static/placeholder/avatar.png',
     topicCard: '/static/index/topic-card.png',
+    course: '/static/placeholder/course.png',
+    noteOpener: '/static/training/note-opener.png',
+    rankingAvatar: '/static/placeholder/ranking-avatar.png',
   },
   requestTimeout: 60000,
+  pageDelay: 1000,
 }
 
 function merge<T extends object>(base: T, over: DeepPartial<T> | undefined): T {

@@ -15,7 +15,7 @@ const { renderStartScreen } = (await import(entry)) as { renderStartScreen: () =
 const page = readFileSync(join(dist, 'index.html'), 'utf8')
 const slot = '<div id="app"></div>'
 if (!page.includes(slot)) throw new Error('dist/index.html has no empty #app to fill')
-// inert: nothing typed into the picture of the form can be lost when the live one replaces it.
-const html = `<div id="app"><div data-prerendered inert>${await renderStartScreen()}</div></div>`
+// Typing and taps on it are carried over to the live form (src/boot/prerenderHandOver.ts).
+const html = `<div id="app"><div data-prerendered>${await renderStartScreen()}</div></div>`
 writeFileSync(join(dist, 'index.html'), page.replace(slot, html))
 console.log('pre-rendered the sign-in screen into dist/index.html')

@@ -4,10 +4,16 @@ import type { UserRecord } from '../domain/users'
 import type { Static, TObject } from '@sinclair/typebox'
 import { inputReader, type Input } from './input'
 
+/** Another member as an envelope may carry them: never a phone number. */
+export interface PersonRef {
+  nickname: string
+  userface: string
+}
+
 export interface Reply {
   body: unknown
-  /** Sent as the envelope's `user` (sign-in replies and the phone check). */
-  user?: UserRecord
+  /** Sent as the envelope's `user`: the member on sign-in replies and the phone check, a lecture's teacher. */
+  user?: UserRecord | PersonRef
   /** The handler ended the session (sign-out): the reply carries no token. */
   endsSession?: boolean
 }

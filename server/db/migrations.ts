@@ -1,4 +1,7 @@
 import type Database from 'better-sqlite3'
+import { schemaExams } from './schema-exams'
+import { schemaTraining } from './schema-training'
+import { schemaLive } from './schema-live'
 import { schemaV1 } from './schema-v1'
 import { movePictureChannelSql, technologyLibrarySchema } from './schema-technology'
 
@@ -52,6 +55,9 @@ export const migrations: readonly Migration[] = [
   },
   { version: 10, name: 'documents, points ledger, invitations, authors', sql: technologyLibrarySchema },
   { version: 11, name: 'picture-text channel off category 14', sql: movePictureChannelSql },
+  { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },
+  { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
+  { version: 30, name: 'live lectures', sql: schemaLive },
 ]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import type { Presenter } from '../context'
+import { LECTURE_CATEGORY_ID } from './lectures'
 
 interface SummaryRow {
   id: number
@@ -58,6 +59,8 @@ const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collec
   (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS like_num,
   u.nickname, u.userface`
 const FROM = 'FROM articles a LEFT JOIN users u ON u.id = a.user_id'
+/** Articles behind live lectures belong to the lectures, never to a list. */
+const LISTED = `a.cid != ${LECTURE_CATEGORY_ID}`
 /** Pinned first (a higher `sort` higher up), then the newest. */
 const LISTING_ORDER = 'ORDER BY a.sort DESC, a.publish_date DESC, a.id DESC'
 /** Newest first, pins ignored: lists where what a member just published belongs on top. */
@@ -89,10 +92,10 @@ export function articleQueries(db: Db, present: Presenter) {
   // One statement for any number of channels: the ids travel as a JSON list.
   const listedIn = (order: string) =>
     db.prepare<[string, number, number], SummaryRow>(
-      `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) ${order} LIMIT ? OFFSET ?`,
+      `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED} ${order} LIMIT ? OFFSET ?`,
     )
   const listed: Record<ListOrder, ReturnType<typeof listedIn>> = { listing: listedIn(LISTING_ORDER), newest: listedIn(NEWEST_ORDER) }
-  const listedCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE cid IN (SELECT value FROM json_each(?))')
+  const listedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED}`)
   const exists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM articles WHERE id = ?')
   const full = db.prepare<[number], ArticleRow>(
     `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num, a.price ${FROM} WHERE a.id = ?`,
@@ -102,15 +105,15 @@ export function articleQueries(db: Db, present: Presenter) {
   const view = db.prepare('UPDATE articles SET browse_num = browse_num + 1 WHERE id = ?')
   const related = db.prepare<[number, number, number], { id: number; title: string }>(
     `SELECT a.id, a.title FROM articles a
-     WHERE a.cid = (SELECT cid FROM articles WHERE id = ?) AND a.id != ? ORDER BY a.publish_date DESC, a.id DESC LIMIT ?`,
+     WHERE a.cid = (SELECT cid FROM articles WHERE id = ?) AND a.id != ? AND ${LISTED} ORDER BY a.publish_date DESC, a.id DESC LIMIT ?`,
   )
   const unlike = db.prepare('DELETE FROM article_likes WHERE user_id = ? AND article_id = ?')
   const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
   const likeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?')
   const searched = db.prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
-    `SELECT id, title, publish_date FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT id, title, publish_date FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED} ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const searchedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE title LIKE ? ESCAPE '\\'`)
+  const searchedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED}`)
 
   const toggle = db.transaction((userId: number, articleId: number, now: number) => {
     const removed = unlike.run(userId, articleId).changes > 0

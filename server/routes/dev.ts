@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
+import type { DevClock } from '../dev-clock'
 import { sha256 } from '../auth/digest'
 import { pointsLedger } from '../domain/points'
 
@@ -8,10 +9,18 @@ import { pointsLedger } from '../domain/points'
  * the newest text-message code of a number and the newest captcha of a session.
  * They are not registered at all outside demo mode.
  */
-export async function devRoutes(app: FastifyInstance, options: { ctx: AppContext }): Promise<void> {
-  const { ctx } = options
+export async function devRoutes(app: FastifyInstance, options: { ctx: AppContext; clock: DevClock | null }): Promise<void> {
+  const { ctx, clock } = options
   const mailbox = ctx.mailbox
-  if (!mailbox) return
+  if (!mailbox || !clock) return
+
+  // Moves the server's clock to the real time plus `shiftMs` (0 puts it back).
+  app.post('/dev/clock', async (request, reply) => {
+    const { shiftMs } = (request.body ?? {}) as { shiftMs?: unknown }
+    if (typeof shiftMs !== 'number' || !Number.isSafeInteger(shiftMs) || shiftMs < 0) return reply.code(400).send({ error: 'shiftMs 应为非负整数' })
+    clock.shift(shiftMs)
+    return { shiftMs: clock.shifted }
+  })
 
   app.get('/dev/sms/latest', async (request, reply) => {
     const { phone } = request.query as { phone?: unknown }

@@ -1,7 +1,6 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import { reactive } from 'vue'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 // The loading indicator is its own toast, so a message toast never closes it
 // and closing it never swallows a message.
@@ -57,6 +56,8 @@ export interface ModalOptions {
 
 /** A modal dialog; resolves true for confirm, false for cancel. */
 export async function modal(options: ModalOptions): Promise<boolean> {
+  // Not needed to start the app: fetched with the first dialog (src/main.ts warms it up).
+  const { showDialog } = await loadDialog()
   try {
     await showDialog({
       title: options.title,
@@ -64,13 +65,18 @@ export async function modal(options: ModalOptions): Promise<boolean> {
       showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#18ACDF',
       allowHtml: false,
     })
     return true
   } catch {
     return false
   }
+}
+
+/** The dialog widget with its styles. */
+export async function loadDialog(): Promise<typeof import('vant/es/dialog')> {
+  const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
+  return dialog
 }
 
 export function showLoading(text = '加载中...'): void {

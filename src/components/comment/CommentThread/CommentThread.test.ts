@@ -26,6 +26,8 @@ function fakeUploads(failing: string[] = []) {
 async function openComposer(wrapper: ReturnType<typeof mount<typeof CommentThread>>) {
   wrapper.vm.toggleMask('show')
   await vi.advanceTimersByTimeAsync(10)
+  // The picture picker arrives a moment after the sheet opens.
+  await vi.waitFor(() => expect(wrapper.find('input[type="file"]').exists()).toBe(true))
 }
 
 async function choosePictures(wrapper: ReturnType<typeof mount<typeof CommentThread>>, names: string[]) {

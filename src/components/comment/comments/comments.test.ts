@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import CommentThread from '@/components/comment/CommentThread/CommentThread.vue'
 import { settings } from '@/settings'
 import { useSessionStore } from '@/store/session'
@@ -9,7 +9,7 @@ import type { EndpointKey } from '@/store/catalogue'
 import { fakeService } from '@/test/fakeService'
 import comments from './comments.vue'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showImagePreview: vi.fn() }))
+vi.mock('vant/es/image-preview', () => ({ showImagePreview: vi.fn() }))
 
 const clap = '\u{1f44f}'
 
@@ -141,6 +141,7 @@ describe('showing the list', () => {
     const { wrapper } = mountPanel()
     await flushPromises()
     await wrapper.findAll('[data-test="comment-pictures"] img')[1].trigger('click')
+    await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalled())
     expect(showImagePreview).toHaveBeenCalledWith({ images: [`${settings.aliUrl}/p/1.jpg`, `${settings.aliUrl}/p/2.jpg`], startPosition: 1 })
   })
 })

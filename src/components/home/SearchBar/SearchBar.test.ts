@@ -91,7 +91,7 @@ describe('search bar controls', () => {
       ['type', 'all'],
     ])
     // 449 of the screen's 750 layout units.
-    expect(wrapper.find('.search-bar__box').attributes('style')).toContain(`${+(449 / 7.5).toFixed(4)}vw`)
+    expect(wrapper.find('.search-bar__box').attributes('style')).toContain('calc(449 * var(--rpx))')
     expect(wrapper.find('.search-bar').classes()).toContain('search-bar--fixed')
   })
 

@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test'
+import { HOME, homeRows, shot, signIn, topScreen } from './support'
+
+test('a returning member sees the home tab as they left it before the app has started, then the live one', async ({ page }) => {
+  await signIn(page)
+  await expect(homeRows(page)).toHaveCount(10)
+  const firstTitle = await homeRows(page).first().getByRole('heading').textContent()
+
+  // Reloading leaves the page (the home tab is saved) and the app's script is held back.
+  let release = (): void => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  const picture = page.locator('#splash [data-snapshot-of="pages/index/index"]')
+  await expect(picture.locator('.home-content__row').first().getByRole('heading')).toHaveText(firstTitle ?? '')
+  await expect(page.locator('#splash').getByRole('navigation', { name: '主导航' })).toBeVisible()
+  await shot(page, 'home-saved-before-script')
+  release()
+
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(topScreen(page, HOME)).toBeVisible()
+  await expect(homeRows(page)).toHaveCount(10)
+})
+
+test('a stored home tab is not drawn for another member or a visitor without a session', async ({ page }) => {
+  await signIn(page)
+  await expect(homeRows(page)).toHaveCount(10)
+  // Without the app's script from here on, nothing saves the home tab again.
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+  await page.reload()
+  await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(1)
+  await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 999999 })))
+  await page.reload()
+  await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(0)
+  await page.evaluate(() => localStorage.removeItem('token'))
+  await page.reload()
+  await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(0)
+  await expect(page.locator('[data-prerendered]').getByPlaceholder('请输入手机号')).toBeVisible()
+})

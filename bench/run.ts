@@ -10,6 +10,7 @@ import { benchHome, benchLongChannel } from './home'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
 import { benchSignIn } from './signIn'
+import { benchTechnology } from './technology'
 import { benchTraining } from './training'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     const only = process.env.BENCH_ONLY
     if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
     if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
+    if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
     if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)

@@ -89,3 +89,33 @@ export interface RankEntry {
   score?: number | string | null
   num?: number | string | null
 }
+
+/** The kind's name in the wrong-question book. */
+export function kindName(type: unknown): string {
+  const names: Record<number, string> = { 1: '单选试题', 2: '多选试题', 3: '判断试题', 4: '填空试题' }
+  return (typeof type === 'number' && names[type]) || '简答试题'
+}
+
+/** A wrong-question book entry in detail (ERROR_SELECT). */
+export interface MistakeDetail {
+  kind: unknown
+  question: string
+  options: [string, string, string, string]
+  analysis: string
+  userAnswer: string
+  rightAnswer: string
+}
+
+/** The detail of an ERROR_SELECT reply; an entry without its question still shows its answers. */
+export function mistakeDetailOf(body: unknown): MistakeDetail | null {
+  if (!isRecord(body)) return null
+  const topic = isRecord(body.topic) ? body.topic : {}
+  return {
+    kind: topic.type,
+    question: textOf(topic.question),
+    options: [textOf(topic.answerA), textOf(topic.answerB), textOf(topic.answerC), textOf(topic.answerD)],
+    analysis: textOf(topic.analysis),
+    userAnswer: textOf(body.user_answer),
+    rightAnswer: textOf(body.rightAnswer),
+  }
+}

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import jpeg from 'jpeg-js'
+import { crc32 } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from './api/envelope'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
@@ -9,7 +10,9 @@ import { hashPassword, verifyPassword } from './auth/passwords'
 import { likePattern } from './domain/articles'
 import { gradeOf } from './domain/experience'
 import { CAPTCHA_ALPHABET } from './images/bitmap-font'
+import { inspectPicture } from './images/inspect'
 import { sniffPicture } from './images/sniff'
+import { launchSettingsFrom } from './settings'
 import { ObjectStorage } from './storage'
 import { formatTime, localDay } from './time'
 
@@ -130,6 +133,33 @@ describe('pictures', () => {
     expect(sniffPicture(Buffer.concat([Buffer.from(head), Buffer.alloc(16)]))).toBe(type)
   })
 
+  const picture = (base64: string) => Buffer.from(base64, 'base64')
+  const GIF = picture('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7')
+  const PNG = picture('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==')
+  const WEBP = picture('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==')
+  /** The 1x1 PNG claiming 100 000 × 100 000, its header checksum made right. */
+  const hugePng = () => {
+    const data = Buffer.from(PNG)
+    data.writeUInt32BE(100_000, 16)
+    data.writeUInt32BE(100_000, 20)
+    data.writeUInt32BE(crc32(data.subarray(12, 29)), 29)
+    return data
+  }
+  const page = Buffer.from('<html><script>alert(1)</script></html>;')
+  it.each<[string, Buffer, [string, number, number] | null]>([
+    ['a JPEG', drawCaptcha('AB34'), ['jpg', CAPTCHA_WIDTH, CAPTCHA_HEIGHT]],
+    ['a PNG', PNG, ['png', 1, 1]],
+    ['a GIF', GIF, ['gif', 1, 1]],
+    ['a WebP', WEBP, ['webp', 1, 1]],
+    ['a GIF header in front of a page', Buffer.concat([GIF.subarray(0, 13), page]), null],
+    ['a PNG header in front of a page', Buffer.concat([PNG.subarray(0, 33), page]), null],
+    ['a JPEG cut short', drawCaptcha('AB34').subarray(0, 200), null],
+    ['a PNG of 100 000 pixels a side', hugePng(), null],
+  ])('are checked to hold together: %s', (_case, data, facts) => {
+    const found = inspectPicture(data)
+    expect(found && [found.type, found.width, found.height]).toEqual(facts)
+  })
+
   it('make a captcha that decodes to its size and differs per answer', () => {
     const picture = drawCaptcha('AB34')
     const decoded = jpeg.decode(picture)
@@ -176,5 +206,15 @@ describe('passwords', () => {
     expect(await verifyPassword('demo12345', a)).toBe(false)
     expect(await verifyPassword('demo123456', null)).toBe(false)
     expect(await verifyPassword('demo123456', 'garbage')).toBe(false)
+  })
+})
+
+describe('launch settings', () => {
+  it('read the limits and the policy origins from the environment', () => {
+    const settings = launchSettingsFrom({ VELMORA_REQUEST_TIMEOUT_MS: '5000', VELMORA_SMS_PER_SESSION: '3', VELMORA_CSP_CONNECT: 'https://a.example, wss://b.example' }, '/srv')
+    expect(settings.limits).toEqual({ requestTimeoutMs: 5000, smsPerSession: 3 })
+    expect(settings.cspConnect).toEqual(['https://a.example', 'wss://b.example'])
+    expect(settings.cspFrame).toEqual(['https://cn.bing.com'])
+    expect(() => launchSettingsFrom({ VELMORA_CONNECTIONS_PER_CLIENT: 'many' }, '/srv')).toThrow('VELMORA_CONNECTIONS_PER_CLIENT')
   })
 })

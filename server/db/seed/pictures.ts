@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { drawCover, drawPortrait, drawSnapshot } from '../../images/pictures'
 import type { ObjectStorage } from '../../storage'
 import { ensureTrainingFiles } from './training-pictures'
+import { ensureLiveFiles } from './live'
 
 export const COVER_COUNT = 12
 export const SNAPSHOT_COUNT = 4
@@ -18,7 +19,10 @@ export const QR_CODE_NAME = 'static/wx-qrcode.png'
 /** Where the official account's QR code leads. */
 export const OFFICIAL_ACCOUNT_URL = 'https://velmora.example/wx'
 
-const sampleVideo = fileURLToPath(new URL('../../assets/sample.mp4', import.meta.url))
+/** Beside the sources, or beside the compiled server, which carries its assets along. */
+const sampleVideo = [new URL('./assets/sample.mp4', import.meta.url), new URL('../../assets/sample.mp4', import.meta.url)]
+  .map((url) => fileURLToPath(url))
+  .find((path) => existsSync(path)) ?? fileURLToPath(new URL('../../assets/sample.mp4', import.meta.url))
 
 /**
  * The pictures the demo content refers to, drawn again only where missing,
@@ -33,6 +37,7 @@ export async function ensureSeedFiles(storage: ObjectStorage): Promise<void> {
   for (let i = 0; i < SNAPSHOT_COUNT; i++) ensure(snapshotName(i), () => drawSnapshot(i))
   ensure(VIDEO_NAME, () => readFileSync(sampleVideo))
   ensureTrainingFiles(storage)
+  ensureLiveFiles(storage)
   if (!storage.exists(QR_CODE_NAME)) {
     storage.write(QR_CODE_NAME, await QRCode.toBuffer(OFFICIAL_ACCOUNT_URL, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' }))
   }

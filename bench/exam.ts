@@ -9,7 +9,7 @@ import { saveStaticCopy } from './staticCopy'
 import { median, ms } from './stats'
 
 const SCREEN = '[data-page="pages/answer/answer"]'
-const FIRST_QUESTION = `${SCREEN} [data-test="question"] .answer__text`
+const FIRST_QUESTION = `${SCREEN} [data-test="question"] .answer-question__text`
 const TAPS = 30
 
 /** Adds the hundred-question exam to the running server's database; returns its address in the app. */
@@ -31,6 +31,15 @@ function addBenchExam(dataDir: string): string {
 async function firstQuestionPainted(page: Page): Promise<number> {
   await page.waitForFunction((selector) => (document.querySelector(selector)?.getBoundingClientRect().height ?? 0) > 0, FIRST_QUESTION, { polling: 'raf' })
   return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))))
+}
+
+/** Until the whole first section is drawn (it draws a few questions a frame). */
+function wholeFirstSection(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    ([selector, count]) => document.querySelectorAll(selector).length >= count,
+    [`${SCREEN} [data-test="question"]`, LONG_PAPER[1]] as const,
+    { polling: 'raf' },
+  )
 }
 
 /**
@@ -95,6 +104,7 @@ export async function benchExam(browser: Browser, server: BenchServer, runs: num
   const first = await signedInPage(browser, session)
   await first.page.goto(`${server.origin}${address}`)
   await firstQuestionPainted(first.page)
+  await wholeFirstSection(first.page)
   const copy = await saveStaticCopy(first.page, server.staticDir, 'answer-static.html')
   await first.context.close()
 
@@ -114,15 +124,19 @@ export async function benchExam(browser: Browser, server: BenchServer, runs: num
   const { context, page } = await signedInPage(browser, session)
   await page.goto(`${server.origin}${address}`)
   await firstQuestionPainted(page)
+  await wholeFirstSection(page)
   await watchLongTasks(page)
   const taps: number[] = []
   for (let i = 0; i < TAPS; i++) taps.push(await tapOption(page, i % LONG_PAPER[1], (i * 3) % 4, true))
+  const tapTasks = (await longTasks(page)).length
   const sections: number[] = []
   for (let i = 0; i < 4; i++) sections.push(await tapButton(page, '下一题'))
+  const sectionTasks = (await longTasks(page)).length - tapTasks
   await page.locator(`${SCREEN} textarea`).first().click()
   const typingStart = Date.now()
   await page.keyboard.type('先确认列车停稳，再按规定设置防护并报告行车调度员。', { delay: 30 })
   const typing = Date.now() - typingStart
+  const typingTasks = (await longTasks(page)).length - tapTasks - sectionTasks
   for (let i = 0; i < 4; i++) sections.push(await tapButton(page, '上一题'))
   const tasks = await longTasks(page)
   await context.close()
@@ -146,5 +160,6 @@ export async function benchExam(browser: Browser, server: BenchServer, runs: num
     `changing sections (tap → painted)                             ${ms(median(sections))}   longest ${ms(Math.max(...sections))}`,
     `typing a short answer (${typing} ms of keystrokes)`,
     `tasks over 50 ms while answering                              ${tasks.length ? `${tasks.length}, longest ${ms(longest)}` : 'none'} (goal none)`,
+    `  of which tapping ${tapTasks}, forward through the sections ${sectionTasks}, typing ${typingTasks}, back through the sections ${tasks.length - tapTasks - sectionTasks - typingTasks}`,
   ]
 }

@@ -8,6 +8,8 @@ const PRACTICE = 'pages/notice/dailyPractice/index'
 
 const tab = (page: Page) => topScreen(page, TAB)
 const answer = (page: Page) => topScreen(page, ANSWER)
+/** The section on screen; sections seen before stay drawn, hidden. */
+const section = (page: Page) => answer(page).locator('.answer__section:visible')
 const examRow = (page: Page, source: string) => tab(page).locator('[data-test="exam-row"]').filter({ hasText: source }).first()
 const hubCard = (page: Page, n: number) => tab(page).locator('[data-test="hub-card"]').nth(n)
 
@@ -30,8 +32,7 @@ async function openExamSection(page: Page): Promise<void> {
 
 /** Answers every question of the section shown: the first option, or a typed text. */
 async function answerSection(page: Page, text: string): Promise<void> {
-  const screen = answer(page)
-  for (const question of await screen.locator('[data-test="question"]').all()) {
+  for (const question of await section(page).locator('[data-test="question"]').all()) {
     const radio = question.locator('.van-radio').first()
     const box = question.locator('.van-checkbox')
     const fields = question.locator('input')
@@ -51,7 +52,7 @@ async function sitThrough(page: Page, name: string): Promise<string[]> {
   await expect(screen.locator('[data-test="question"]').first()).toBeVisible()
   const headings: string[] = []
   for (;;) {
-    headings.push(await screen.locator('.answer__heading').innerText())
+    headings.push(await section(page).locator('.answer__heading').innerText())
     await answerSection(page, name)
     await shot(page, `exam-${name}-section-${headings.length}`)
     const forward = screen.getByRole('button', { name: '下一题' })
@@ -95,7 +96,7 @@ test('the hub: four cards, exam rows by time; an exam sat through every kind, ha
   const headings = await sitThrough(page, 'signal')
   expect(headings).toEqual(['一、本实例为单选题', '二、本实例为多选题', '三、本实例为判断题', '四、本实例为填空题', '五、本实例为简答题'])
   await answer(page).getByRole('button', { name: '上一题' }).click()
-  await expect(answer(page).locator('.answer__heading')).toHaveText('四、本实例为填空题')
+  await expect(section(page).locator('.answer__heading')).toHaveText('四、本实例为填空题')
   await answer(page).getByRole('button', { name: '下一题' }).click()
   const sent = page.waitForRequest((r) => r.url().includes('/score/saveScore'))
   await answer(page).getByRole('button', { name: '交卷' }).click()
@@ -128,7 +129,7 @@ test('a hand-in lost on its way: the dialog shows, the answers stay, the next "�
   await expect(dialog).toBeVisible()
   await shot(page, 'exam-hand-in-failed')
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(answer(page).locator('textarea').first()).toHaveValue('rules：先断电再验电')
+  await expect(section(page).locator('textarea').first()).toHaveValue('rules：先断电再验电')
   await answer(page).getByRole('button', { name: '交卷' }).click()
   await expect(page.getByText('提交成功')).toBeVisible()
   expect(sheets).toHaveLength(2)

@@ -21,7 +21,9 @@ export default defineConfig({
   server: {
     // In development the reference server answers the API and object storage.
     proxy: {
-      '/api': `http://127.0.0.1:${serverPort}`,
+      // With WebSockets: the live lectures' chat relay is under /api too.
+      '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
+      '/feeds': `http://127.0.0.1:${serverPort}`,
       '/oss': `http://127.0.0.1:${serverPort}`,
       '/dev': `http://127.0.0.1:${serverPort}`,
     },

@@ -7,6 +7,7 @@ import { launch } from './browser'
 import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchHome, benchLongChannel } from './home'
+import { benchRelay } from './relay'
 import { benchSignIn } from './signIn'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))
     }
+    if (!only || only === 'relay') print(await benchRelay(server))
   } finally {
     await browser.close()
     server.stop()

@@ -20,7 +20,9 @@ async function captchaSession(): Promise<{ token: string; answer: string }> {
   return { token: reply.token, answer: res.json().answer }
 }
 
-async function sendCode(phone: string, token = ''): Promise<{ token: string; code: string }> {
+/** Asks for a code as a sign-in screen does: in a session that fetched a captcha (a new one unless given). */
+async function sendCode(phone: string, given?: string): Promise<{ token: string; code: string }> {
+  const token = given ?? (await captchaSession()).token
   const reply = await h.call<Outcome>('PROVING_PHONE', { phoneNum: phone }, token)
   expect(reply.MESSAGE_BODY).toEqual({ status: 'success', msg: '获取验证码成功' })
   return { token: reply.token, code: lastCode(h, phone) }
@@ -89,15 +91,16 @@ describe('text-message codes', () => {
   it('go out once a minute per number, for unknown numbers too', async () => {
     await sendCode(STRANGER)
     h.clock.advance(59 * 1000)
-    const soon = await h.call<Outcome>('PROVING_PHONE', { phoneNum: STRANGER })
+    const soon = await h.call<Outcome>('PROVING_PHONE', { phoneNum: STRANGER }, (await captchaSession()).token)
     expect(soon.MESSAGE_BODY).toEqual({ status: 'fail', msg: '发送过于频繁，请稍后再试' })
     h.clock.advance(1000)
     await sendCode(STRANGER)
   })
 
   it('are refused for what is not a mainland mobile number', async () => {
+    const { token } = await captchaSession()
     for (const phoneNum of ['12800138000', '1380013800', '138001380001', 'abc']) {
-      expect(await h.call('PROVING_PHONE', { phoneNum }), phoneNum).toMatchObject({ success: false, msg: '手机号格式不正确' })
+      expect(await h.call('PROVING_PHONE', { phoneNum }, token), phoneNum).toMatchObject({ success: false, msg: '手机号格式不正确' })
     }
   })
 
@@ -271,14 +274,17 @@ describe('editing the profile', () => {
     const peer = await h.call<{ nickname: string }>('GET_USER_INFO', { uid: 2 }, other.token)
     expect(peer.MESSAGE_BODY.nickname).toBe('王建国')
 
-    const own = await h.call<Outcome>('UP_USER_INFO', { id: 1, nickname: '陈总工', userface: '/oss/abc.png' }, peer.token)
+    const own = await h.call<Outcome>('UP_USER_INFO', { id: 1, nickname: '陈总工', userface: '/oss/seed/portrait-05.jpg' }, peer.token)
     expect(own.MESSAGE_BODY).toEqual({ status: 'success', msg: '修改成功' })
-    expect((await h.call('USERINFO', {}, own.token)).MESSAGE_BODY).toMatchObject({ nickname: '陈总工', userface: '/oss/abc.png' })
+    expect((await h.call('USERINFO', {}, own.token)).MESSAGE_BODY).toMatchObject({ nickname: '陈总工', userface: '/oss/seed/portrait-05.jpg' })
   })
 
-  it('sets a new password, keeping this session and ending the others', async () => {
+  it('sets a new password once the phone is proved in the same session, keeping it and ending the others', async () => {
     const elsewhere = await signInDemo(h)
     const here = await signInDemo(h)
+    expect(await h.call('UP_USER_INFO', { id: 1, password: 'fresh-pass' }, here)).toMatchObject({ success: false, msg: '请先验证手机号' })
+    const { code } = await sendCode(DEMO, here)
+    expect((await h.call<Outcome>('PHONE_CODE_VERIFY', { phone: DEMO, phoneCode: code }, here)).MESSAGE_BODY.status).toBe('success')
     const reply = await h.call<Outcome>('UP_USER_INFO', { id: '1', password: 'fresh-pass' }, here)
     expect(reply.MESSAGE_BODY.status).toBe('success')
     expect((await h.call('USERINFO', {}, reply.token)).success).toBe(true)
@@ -289,6 +295,12 @@ describe('editing the profile', () => {
   it.each([
     [{ id: 1 }, '没有需要修改的内容'],
     [{ id: 1, userface: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ id: 1, userface: '//evil.example/x.png' }, '头像地址不正确'],
+    [{ id: 1, userface: 'https://evil.example/x.png' }, '头像地址不正确'],
+    [{ id: 1, userface: '/oss/never-uploaded.png' }, '头像地址不正确'],
+    [{ id: 1, userface: '/oss/../velmora.sqlite' }, '头像地址不正确'],
+    [{ id: 1, nickname: '' }, '昵称不能为空'],
+    [{ id: 1, nickname: '   ' }, '昵称不能为空'],
     [{ id: 1, nickname: '名'.repeat(21) }, '参数 nickname 过长'],
     [{ nickname: 'x' }, '缺少参数 id'],
   ])('refuses %j', async (params, msg) => {
@@ -307,7 +319,8 @@ describe('demo helpers', () => {
   it('print codes in demo mode only, and do not exist outside it', async () => {
     const plain = await startServer({ demo: false })
     try {
-      const reply = await plain.call<Outcome>('PROVING_PHONE', { phoneNum: DEMO })
+      const captcha = await plain.call('PROVING_NUMBER')
+      const reply = await plain.call<Outcome>('PROVING_PHONE', { phoneNum: DEMO }, captcha.token)
       expect(reply.MESSAGE_BODY.status).toBe('success')
       expect(plain.printed).toEqual([])
       expect((await plain.app.inject({ url: `/dev/sms/latest?phone=${DEMO}` })).statusCode).toBe(404)

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
@@ -6,27 +7,44 @@ import { EndpointTable } from './api/endpoints'
 import { INTERNAL_ERROR_TEXT, judgeError } from './api/errors'
 import { failure } from './api/envelope'
 import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
-import { hashPassword } from './auth/passwords'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import zlib from 'node:zlib'
+import { allowedScriptHashes, cspDirectives, DEFAULT_FRAME_ORIGINS, type CspOrigins } from './csp'
+import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './connections'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
 import { layOutSeed } from './db/seed'
+import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { ensureSeedFiles } from './db/seed/pictures'
 import { refreshRecurringExams } from './db/seed/exams'
 import { userQueries } from './domain/users'
+import { lectureStore } from './domain/lectures'
+import { ledgerGiftDebit } from './domain/live-gift-debit'
+import { giftStore } from './domain/live-gifts'
+import { questionStore } from './domain/live-questions'
+import { ensureSeedDocuments } from './db/seed/technology-documents'
+import { createImService, type ImOptions } from './im'
+import { relayRoutes } from './im/relay'
+import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
 import { commentEndpoints } from './routes/comments'
 import { examEndpoints } from './routes/exams'
 import { DevClock } from './dev-clock'
 import { devRoutes } from './routes/dev'
+import { documentEndpoints, documentFileRoutes } from './routes/documents'
+import { libraryEndpoints } from './routes/library'
+import { techEndpoints } from './routes/tech'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
+import { liveEndpoints, liveFileRoutes, teacherPicturePath, type LiveServices } from './routes/live'
 import { messageEndpoints } from './routes/messages'
 import { profileEndpoints } from './routes/profile'
 import { timeEndpoints } from './routes/time'
 import { trainingEndpoints } from './routes/training'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
-import { ObjectStorage } from './storage'
+import { DocumentStorage, ObjectStorage } from './storage'
 import type { Clock } from './time'
 
 export interface ServerOptions {
@@ -45,6 +63,10 @@ export interface ServerOptions {
   tunables?: Partial<Tunables>
   /** Where demo output (text-message codes) goes; the console by default. */
   print?: (line: string) => void
+  /** The chat service of the live lectures: the relay unless a cloud application id is set. */
+  im?: ImOptions
+  /** Origins the content security policy allows beyond this server and object storage. */
+  csp?: Partial<CspOrigins>
 }
 
 /** Requests are logged by method and path only: a query may carry a password. */
@@ -52,7 +74,7 @@ function requestSummary(request: FastifyRequest): { method: string; path: string
   return { method: request.method, path: request.url.split('?')[0] }
 }
 
-function endpointTable(ctx: AppContext): EndpointTable {
+function endpointTable(ctx: AppContext, live: LiveServices): EndpointTable {
   const table = new EndpointTable()
   accountEndpoints(table, ctx)
   profileEndpoints(table, ctx)
@@ -60,9 +82,10 @@ function endpointTable(ctx: AppContext): EndpointTable {
   articleEndpoints(table, ctx)
   commentEndpoints(table, ctx)
   messageEndpoints(table, ctx)
-  timeEndpoints(table, ctx)
-  trainingEndpoints(table, ctx)
-  examEndpoints(table, ctx)
+  techEndpoints(table, ctx)
+  libraryEndpoints(table, ctx)
+  documentEndpoints(table, ctx)
+  liveEndpoints(table, ctx, live)
   return table
 }
 
@@ -74,22 +97,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(options.dataDir, { recursive: true })
   const db = openDatabase(options.dbFile ?? join(options.dataDir, 'velmora.sqlite'))
   const storage = new ObjectStorage(join(options.dataDir, 'oss'), tunables.ossPublicBase)
+  const documents = new DocumentStorage(join(options.dataDir, 'docs'), tunables.ossPublicBase)
 
   await ensureSeedFiles(storage)
+  ensureSeedDocuments(documents)
   layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
-  if (demo) {
-    const users = userQueries(db)
-    const member = users.findByPhone(DEMO_PHONE)
-    if (member) users.setPasswordHash(member.id, await hashPassword(options.demoPassword ?? DEFAULT_DEMO_PASSWORD))
-    refreshRecurringExams(db, now())
-  }
+  await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE])
+  if (demo) refreshRecurringExams(db, now())
 
-  const ctx = createContext({ db, now, tunables, storage, demo, print: options.print ?? ((line) => console.log(line)) })
+  const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
+  const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+  const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
+  const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
+  // Reported after start only, when the server's log exists.
+  const im = createImService(ctx, options.dataDir, { lectures, gifts }, options.im, (error) => app.log.error({ err: error }, 'relay frame failed'))
+  const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
+    requestTimeout: tunables.requestTimeoutMs,
+    connectionTimeout: tunables.connectionIdleMs,
+    // Node looks for requests past their time at this interval.
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(tunables.requestTimeoutMs / 4))) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      const msg = '请求地址不正确'
+      void reply.code(400).send(isApi(request.url) ? failure(msg) : { error: msg })
+    },
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
   })
   app.addHook('onClose', async () => db.close())
+  limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
+  limitBodyTime(app.server, tunables.requestTimeoutMs)
 
   app.setErrorHandler((error, request, reply) => {
     const verdict = judgeError(error)
@@ -99,12 +137,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   // One handler for the whole server: the web app's file server hands its misses here too.
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(failure(UNKNOWN_API_TEXT))
+    if (isApi(request.url)) return reply.code(404).send(failure(UNKNOWN_API_TEXT))
     return reply.code(404).send({ error: '未找到' })
   })
 
-  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx) })
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {
+        connect: options.csp?.connect ?? [],
+        frame: options.csp?.frame ?? DEFAULT_FRAME_ORIGINS,
+      }),
+    },
+    // Object storage may sit on another host of the same site; pictures load across it.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+  })
+  // JSON replies of some size go compressed; built files carry their own compressed copies.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  await app.register(websocket, { options: { maxPayload: im.settings.relay.maxFrameBytes } })
+  await app.register(relayRoutes, { hub: im.hub })
+  await app.register(liveFileRoutes, { ctx })
+  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live) })
+  await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })
   await app.register(devRoutes, { ctx, clock: devClock })
   await app.register(webAppRoutes, { staticDir: options.staticDir })

@@ -7,7 +7,9 @@ import type { Db } from './db/connection'
 import { userQueries, type UserQueries } from './domain/users'
 import { OSS_MARK } from './db/seed/bodies'
 import type { Tunables } from './settings'
-import type { ObjectStorage } from './storage'
+import type { DocumentStorage, ObjectStorage } from './storage'
+import { DocumentSigner } from './documents/signing'
+import { presentAttachment } from './domain/attachments'
 import { formatTime, localDay, type Clock } from './time'
 
 /** What the demo's helper endpoints can tell: the newest code and captcha, never stored in plain. */
@@ -23,6 +25,12 @@ export interface Presenter {
   day(ms: number): string
   /** Stored HTML with its object-storage links made absolute. */
   html(text: string): string
+  /**
+   * A stored attachment's address: a media name as its public address, a
+   * document as its unsigned address (which opens nothing), a product's
+   * `{ article, video }` as JSON text of the two addresses.
+   */
+  attachment(stored: string | null): string | null
 }
 
 export interface AppContext {
@@ -30,6 +38,9 @@ export interface AppContext {
   now: Clock
   tunables: Tunables
   storage: ObjectStorage
+  documents: DocumentStorage
+  /** Signs the addresses that let a member fetch a document they may have. */
+  documentSigner: DocumentSigner
   present: Presenter
   users: UserQueries
   sessions: SessionStore
@@ -46,12 +57,13 @@ export interface ContextOptions {
   now: Clock
   tunables: Tunables
   storage: ObjectStorage
+  documents: DocumentStorage
   demo: boolean
   print: (line: string) => void
 }
 
 export function createContext(options: ContextOptions): AppContext {
-  const { db, now, tunables, storage, demo, print } = options
+  const { db, now, tunables, storage, documents, demo, print } = options
   const mailbox = demo ? new DevMailbox() : null
   const deliver = (phone: string, code: string): void => {
     // Without a real gateway the code goes nowhere; only the demo shows it.
@@ -64,6 +76,8 @@ export function createContext(options: ContextOptions): AppContext {
     now,
     tunables,
     storage,
+    documents,
+    documentSigner: new DocumentSigner(tunables.documentLinkTtlMs),
     demo,
     mailbox,
     present: {
@@ -71,12 +85,13 @@ export function createContext(options: ContextOptions): AppContext {
       time: (ms) => formatTime(ms, tunables.utcOffsetMinutes),
       day: (ms) => localDay(ms, tunables.utcOffsetMinutes),
       html: (text) => text.split(OSS_MARK).join(storage.publicBase),
+      attachment: (stored) => presentAttachment(stored, storage, documents),
     },
     users: userQueries(db),
     sessions: new SessionStore(db, now, tunables),
     captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
     sms: new SmsGateway(db, now, tunables, deliver),
     phoneChecks: new PhoneChecks(db, now, tunables.phoneCheckTtlMs),
-    passwordThrottle: new PasswordThrottle(now),
+    passwordThrottle: new PasswordThrottle(db, now),
   }
 }

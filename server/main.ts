@@ -1,4 +1,6 @@
 import { buildServer } from './app'
+import { SECOND_DEMO_PHONE } from './db/seed/live'
+import { imSettingsFrom } from './im/settings'
 import { DEMO_PHONE, launchSettingsFrom } from './settings'
 
 async function main(): Promise<void> {
@@ -10,11 +12,12 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     logger: true,
     tunables: { ossPublicBase: settings.ossPublicBase },
+    im: { settings: imSettingsFrom(process.env) },
   })
   const address = await app.listen({ port: settings.port, host: settings.host })
   console.log(`Velmora content server at ${address} (data in ${settings.dataDir})`)
   if (settings.demo) {
-    console.log(`Demo mode: sign in as ${DEMO_PHONE} with password ${settings.demoPassword}`)
+    console.log(`Demo mode: sign in as ${DEMO_PHONE} or ${SECOND_DEMO_PHONE} with password ${settings.demoPassword}`)
     // The app's password field stops at 11 characters.
     if ([...settings.demoPassword].length > 11) console.warn('VELMORA_DEMO_PASSWORD is longer than the app can type (11 characters)')
   }

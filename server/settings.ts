@@ -18,6 +18,22 @@ export interface Tunables {
   ossPublicBase: string
   jsonBodyLimit: number
   uploadLimit: number
+  /** A request must arrive whole (headers and body) within this time. */
+  requestTimeoutMs: number
+  /** A socket with no traffic for this long is closed. */
+  connectionIdleMs: number
+  /** Sockets one client address may hold open at once. */
+  connectionsPerClient: number
+  /** Text messages one client address may ask for within an hour. */
+  smsPerClientPerHour: number
+  /** Text messages one session may ask for. */
+  smsPerSession: number
+  /** An anonymous session that never asked for a captcha ends after this long unused. */
+  bareGuestIdleMs: number
+  /** Largest document a member may upload. */
+  documentUploadLimit: number
+  /** How long a granted download's address works. */
+  documentLinkTtlMs: number
 }
 
 export const defaultTunables: Tunables = {
@@ -31,6 +47,14 @@ export const defaultTunables: Tunables = {
   ossPublicBase: '/oss',
   jsonBodyLimit: 1024 * 1024,
   uploadLimit: 5 * 1024 * 1024,
+  requestTimeoutMs: 30 * 1000,
+  connectionIdleMs: 60 * 1000,
+  connectionsPerClient: 256,
+  smsPerClientPerHour: 20,
+  smsPerSession: 5,
+  bareGuestIdleMs: 10 * 60 * 1000,
+  documentUploadLimit: 20 * 1024 * 1024,
+  documentLinkTtlMs: 10 * 60 * 1000,
 }
 
 export const DEMO_PHONE = '13800138000'

@@ -84,17 +84,17 @@ describe('the seed', () => {
     // Real time: the upgrade judges the old grace period by the database's clock.
     const at = Date.now()
     const { dataDir, tokens } = dataFolderFromBefore(at)
-    const articles = countOf(dataDir, 'SELECT COUNT(*) FROM articles')
+    const news = countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')
     const app = await buildServer({ dataDir, demo: false, now: () => at + 10 * 60 * 1000, print: () => undefined })
     for (const token of tokens) {
       const me = (await app.inject({ url: '/api/user/info', headers: { token } })).json()
       expect(me, token).toMatchObject({ success: true, token, MESSAGE_BODY: { username: '13800138000' } })
     }
     await app.close()
-    // The first content stays as it was; the later steps add only their own (the teachers' works among articles).
-    expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles')).toBe(Number(articles) + teacherWorks.length)
+    expect(countOf(dataDir, 'SELECT COUNT(*) FROM articles WHERE cid = 5')).toBe(news)
     expect(countOf(dataDir, "SELECT COUNT(*) FROM users WHERE username = '13800138000'")).toBe(1)
-    expect(countOf(dataDir, 'SELECT group_concat(step) FROM seed_steps')).toBe(seedSteps.map((s) => s.step).join(','))
+    expect(countOf(dataDir, 'SELECT group_concat(step) FROM (SELECT step FROM seed_steps ORDER BY step)')).toBe(seedSteps.map((s) => s.step).join(','))
+    expect(countOf(dataDir, 'SELECT COUNT(*) FROM live_lectures')).toBe(16)
 
     // A later step reaches the same folder once.
     const db = new Database(join(dataDir, 'velmora.sqlite'))

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import jpeg from 'jpeg-js'
+import { crc32 } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from './api/envelope'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
@@ -9,6 +10,7 @@ import { hashPassword, verifyPassword } from './auth/passwords'
 import { likePattern } from './domain/articles'
 import { gradeOf } from './domain/experience'
 import { CAPTCHA_ALPHABET } from './images/bitmap-font'
+import { inspectPicture } from './images/inspect'
 import { sniffPicture } from './images/sniff'
 import { ObjectStorage } from './storage'
 import { formatTime, localDay } from './time'
@@ -128,6 +130,33 @@ describe('pictures', () => {
     [null, [0xff, 0xd8]],
   ])('are told by their bytes: %s', (type, head) => {
     expect(sniffPicture(Buffer.concat([Buffer.from(head), Buffer.alloc(16)]))).toBe(type)
+  })
+
+  const picture = (base64: string) => Buffer.from(base64, 'base64')
+  const GIF = picture('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7')
+  const PNG = picture('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==')
+  const WEBP = picture('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==')
+  /** The 1x1 PNG claiming 100 000 × 100 000, its header checksum made right. */
+  const hugePng = () => {
+    const data = Buffer.from(PNG)
+    data.writeUInt32BE(100_000, 16)
+    data.writeUInt32BE(100_000, 20)
+    data.writeUInt32BE(crc32(data.subarray(12, 29)), 29)
+    return data
+  }
+  const page = Buffer.from('<html><script>alert(1)</script></html>;')
+  it.each<[string, Buffer, [string, number, number] | null]>([
+    ['a JPEG', drawCaptcha('AB34'), ['jpg', CAPTCHA_WIDTH, CAPTCHA_HEIGHT]],
+    ['a PNG', PNG, ['png', 1, 1]],
+    ['a GIF', GIF, ['gif', 1, 1]],
+    ['a WebP', WEBP, ['webp', 1, 1]],
+    ['a GIF header in front of a page', Buffer.concat([GIF.subarray(0, 13), page]), null],
+    ['a PNG header in front of a page', Buffer.concat([PNG.subarray(0, 33), page]), null],
+    ['a JPEG cut short', drawCaptcha('AB34').subarray(0, 200), null],
+    ['a PNG of 100 000 pixels a side', hugePng(), null],
+  ])('are checked to hold together: %s', (_case, data, facts) => {
+    const found = inspectPicture(data)
+    expect(found && [found.type, found.width, found.height]).toEqual(facts)
   })
 
   it('make a captcha that decodes to its size and differs per answer', () => {

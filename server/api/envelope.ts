@@ -1,3 +1,4 @@
+import type { PersonRef } from './endpoints'
 import type { UserRecord } from '../domain/users'
 
 /** The reply of every endpoint under /api. */
@@ -6,7 +7,7 @@ export interface Envelope {
   msg: string
   token: string
   MESSAGE_BODY: unknown
-  user?: UserRecord
+  user?: UserRecord | PersonRef
 }
 
 /** An outcome the app compares by text: `status` "success" when the action took effect. */

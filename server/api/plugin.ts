@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
 import type { AppContext } from '../context'
 import { EndpointTable, routeId, routeOf, type Route } from './endpoints'
+import rateLimit from '@fastify/rate-limit'
 import { failure, NOT_OPEN_YET, Refusal } from './envelope'
 import { judgeError } from './errors'
 import { serveEndpoint } from './serve'
 import { uploadRoutes } from '../routes/upload'
-
-/** Paths the app posts to directly, outside the catalogue, that are not built yet. */
-const directUnbuiltPaths = ['/file/uploadFile', '/technologyStudy/saveTechnologyStudy', '/technologyResult/saveTechnologyResult', '/article/bsSaveArticle']
+import { documentUploadRoutes } from '../routes/documents'
+import { libraryDirectRoutes } from '../routes/library'
+import { techDirectRoutes } from '../routes/tech'
 
 /** Every route the catalogue names, once, including those two keys share. */
 export function catalogueRoutes(): Route[] {
@@ -17,7 +18,6 @@ export function catalogueRoutes(): Route[] {
     const route = routeOf(key)
     seen.set(routeId(route), route)
   }
-  for (const path of directUnbuiltPaths) seen.set(`POST ${path}`, { method: 'POST', path })
   return [...seen.values()]
 }
 
@@ -43,14 +43,30 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
 
   app.setErrorHandler((error, request, reply) => {
     const verdict = judgeError(error)
-    if (!verdict.clientFault) request.log.error({ err: error }, 'request failed')
+    // A client's fault is one line; only our own faults are worth a stack.
+    if (verdict.clientFault) request.log.info(`refused: ${verdict.msg}`)
+    else request.log.error({ err: error }, 'request failed')
     // The app shows `msg` only from a reply with status 200, so refusals keep it.
     return reply.code(verdict.clientFault ? 200 : 500).send(failure(verdict.msg))
   })
 
+  await app.register(rateLimit, {
+    global: false,
+    // A refusal the app shows in its dialog like any other.
+    errorResponseBuilder: () => Object.assign(new Refusal(TOO_MANY_TEXT), { statusCode: 429 }),
+  })
   await app.register(uploadRoutes, { ctx })
+  await app.register(documentUploadRoutes, { ctx })
+  await app.register(techDirectRoutes, { ctx })
+  await app.register(libraryDirectRoutes, { ctx })
   for (const [route, endpoint] of table.entries()) {
-    app.route({ method: route.method, url: route.path, handler: (request) => serveEndpoint(ctx, endpoint, request) })
+    const limit = endpoint.rateLimit
+    app.route({
+      method: route.method,
+      url: route.path,
+      config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {},
+      handler: (request) => serveEndpoint(ctx, endpoint, request),
+    })
   }
   for (const route of catalogueRoutes()) {
     if (table.has(route)) continue
@@ -59,3 +75,4 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
 }
 
 export const UNKNOWN_API_TEXT = '接口不存在'
+export const TOO_MANY_TEXT = '请求过于频繁，请稍后再试'

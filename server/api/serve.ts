@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ResolvedSession } from '../auth/sessions'
 import type { AppContext } from '../context'
-import type { Endpoint } from './endpoints'
+import type { Servable } from './endpoints'
 import { failure, Refusal, SIGN_IN_AGAIN, type Envelope } from './envelope'
 import type { Input } from './input'
 
@@ -36,7 +36,7 @@ export function successEnvelope(token: string, body: unknown, extra: Partial<Env
  * a session keeps one token for its life, so any reply's token is as good as
  * any other's.
  */
-export async function serveEndpoint(ctx: AppContext, endpoint: Endpoint, request: FastifyRequest): Promise<Envelope> {
+export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request: FastifyRequest): Promise<Envelope> {
   const found = ctx.sessions.resolve(tokenOf(request))
   let signedIn: ResolvedSession | null = null
   const signIn = (userId: number): string => {
@@ -46,17 +46,21 @@ export async function serveEndpoint(ctx: AppContext, endpoint: Endpoint, request
 
   try {
     const input = inputOf(request)
-    let session: ResolvedSession
+    let session: ResolvedSession | null
     let reply
     if (endpoint.access === 'member') {
       if (found?.userId == null) return failure(SIGN_IN_AGAIN)
       session = found
       reply = await endpoint.handle({ input, session, signIn, userId: found.userId })
-    } else {
+    } else if (endpoint.access === 'guest') {
       session = found ?? ctx.sessions.open(null)
       reply = await endpoint.handle({ input, session, signIn })
+    } else {
+      session = found
+      reply = await endpoint.handle({ input, session, signIn })
     }
-    const token = reply.endsSession ? '' : (signedIn ?? session).token
+    const answering: ResolvedSession | null = signedIn ?? session
+    const token = reply.endsSession || !answering ? '' : answering.token
     return successEnvelope(token, reply.body, reply.user ? { user: reply.user } : {})
   } catch (error) {
     if (error instanceof Refusal) return failure(error.message)

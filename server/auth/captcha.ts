@@ -34,7 +34,9 @@ export class CaptchaService {
     private readonly ttlMs: number,
     private readonly onIssue: (sessionId: number, answer: string) => void = () => undefined,
   ) {
-    this.store = db.prepare('UPDATE sessions SET captcha_hash = ?, captcha_expires_at = ?, captcha_attempts = 0 WHERE id = ?')
+    this.store = db.prepare(
+      'UPDATE sessions SET captcha_hash = ?, captcha_expires_at = ?, captcha_attempts = 0, captcha_issued_at = COALESCE(captcha_issued_at, ?) WHERE id = ?',
+    )
     this.pending = db.prepare<[number], PendingCaptcha>('SELECT captcha_hash, captcha_expires_at, captcha_attempts FROM sessions WHERE id = ?')
     this.count = db.prepare('UPDATE sessions SET captcha_attempts = captcha_attempts + 1 WHERE id = ?')
     this.clear = db.prepare('UPDATE sessions SET captcha_hash = NULL, captcha_expires_at = NULL, captcha_attempts = 0 WHERE id = ?')
@@ -43,7 +45,7 @@ export class CaptchaService {
   /** A new captcha for the session, replacing any pending one; the picture as a JPEG. */
   issue(sessionId: number): Buffer {
     const answer = Array.from({ length: CAPTCHA_LENGTH }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join('')
-    this.store.run(sealSecret(answer), this.now() + this.ttlMs, sessionId)
+    this.store.run(sealSecret(answer), this.now() + this.ttlMs, this.now(), sessionId)
     this.onIssue(sessionId, answer)
     return drawCaptcha(answer)
   }

@@ -1,33 +1,47 @@
+import type { Db } from '../db/connection'
 import type { Clock } from '../time'
 
 /**
- * Wrong passwords per member: after `limit` of them within `windowMs` the
- * password sign-in rests until the window has passed. The phone-code sign-in
- * stays open, so the owner is never locked out.
+ * Password tries per member: at most `limit` within `windowMs` are ever
+ * checked. A try is counted before its password is compared, so tries that
+ * arrive together cannot all slip in while the first ones are still being
+ * checked; a right password wipes the count. Kept in the database, so a
+ * restart does not reset it. The phone-code sign-in stays open, so the owner
+ * is never locked out.
  */
 export class PasswordThrottle {
-  private readonly failures = new Map<number, number[]>()
+  private readonly recent
+  private readonly insert
+  private readonly forget
+  private readonly wipe
+  private readonly reserveTry
 
   constructor(
+    db: Db,
     private readonly now: Clock,
     private readonly limit = 5,
     private readonly windowMs = 15 * 60 * 1000,
-  ) {}
-
-  isResting(userId: number): boolean {
-    return this.recent(userId).length >= this.limit
+  ) {
+    this.recent = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM password_tries WHERE user_id = ? AND at > ?')
+    this.insert = db.prepare('INSERT INTO password_tries (user_id, at) VALUES (?, ?)')
+    this.forget = db.prepare('DELETE FROM password_tries WHERE user_id = ? AND at <= ?')
+    this.wipe = db.prepare('DELETE FROM password_tries WHERE user_id = ?')
+    this.reserveTry = db.transaction((userId: number): boolean => {
+      const since = this.now() - this.windowMs
+      this.forget.run(userId, since)
+      if ((this.recent.get(userId, since)?.n ?? 0) >= this.limit) return false
+      this.insert.run(userId, this.now())
+      return true
+    })
   }
 
-  fail(userId: number): void {
-    this.failures.set(userId, [...this.recent(userId), this.now()])
+  /** Counts a try, or false when the member's password sign-in is resting and this one must not be checked. */
+  reserve(userId: number): boolean {
+    return this.reserveTry(userId)
   }
 
+  /** After a right password. */
   clear(userId: number): void {
-    this.failures.delete(userId)
-  }
-
-  private recent(userId: number): number[] {
-    const since = this.now() - this.windowMs
-    return (this.failures.get(userId) ?? []).filter((at) => at > since)
+    this.wipe.run(userId)
   }
 }

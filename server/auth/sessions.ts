@@ -11,16 +11,22 @@ export interface Session {
 /** A session found by a request's token; replies to the request carry the same token. */
 export interface ResolvedSession extends Session {
   token: string
+  /** An anonymous session that was given a captcha: one a sign-in screen opened. */
+  hasCaptcha: boolean
+  codesSent: number
 }
 
 export interface SessionTimings {
   tokenIdleMs: number
+  bareGuestIdleMs: number
 }
 
 interface TokenRow {
   session_id: number
   user_id: number | null
   last_seen_at: number
+  captcha_issued_at: number | null
+  codes_sent: number
 }
 
 const ANONYMOUS_IDLE_MS = 24 * 60 * 60 * 1000
@@ -47,6 +53,7 @@ export class SessionStore {
   private readonly endOne
   private readonly endOthers
   private readonly sweepIdle
+  private readonly countCode
 
   constructor(
     db: Db,
@@ -54,18 +61,26 @@ export class SessionStore {
     private readonly timings: SessionTimings,
   ) {
     this.lookup = db.prepare<[string], TokenRow>(
-      `SELECT t.session_id, s.user_id, s.last_seen_at FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
+      `SELECT t.session_id, s.user_id, s.last_seen_at, s.captcha_issued_at, s.codes_sent
+       FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
     )
     this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
     this.insertSession = db.prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
     this.insertToken = db.prepare('INSERT INTO tokens (hash, session_id, issued_at) VALUES (?, ?, ?)')
     this.endOne = db.prepare('DELETE FROM sessions WHERE id = ?')
     this.endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
-    this.sweepIdle = db.prepare('DELETE FROM sessions WHERE last_seen_at < ? OR (user_id IS NULL AND last_seen_at < ?)')
+    this.sweepIdle = db.prepare(
+      `DELETE FROM sessions WHERE last_seen_at < ?
+         OR (user_id IS NULL AND last_seen_at < ?)
+         OR (user_id IS NULL AND captcha_issued_at IS NULL AND last_seen_at < ?)`,
+    )
+    this.countCode = db.prepare('UPDATE sessions SET codes_sent = codes_sent + 1 WHERE id = ?')
   }
 
-  private idleLimit(userId: number | null): number {
-    return userId === null ? Math.min(ANONYMOUS_IDLE_MS, this.timings.tokenIdleMs) : this.timings.tokenIdleMs
+  /** Anonymous sessions live a day, or minutes when nothing was ever asked of them that needs one. */
+  private idleLimit(row: TokenRow): number {
+    if (row.user_id !== null) return this.timings.tokenIdleMs
+    return Math.min(row.captcha_issued_at === null ? this.timings.bareGuestIdleMs : ANONYMOUS_IDLE_MS, this.timings.tokenIdleMs)
   }
 
   /** The live session a token belongs to, its idle clock moved on; null for anything else. */
@@ -73,9 +88,9 @@ export class SessionStore {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null
     const row = this.lookup.get(sha256(token))
     const now = this.now()
-    if (!row || now - row.last_seen_at > this.idleLimit(row.user_id)) return null
-    if (now - row.last_seen_at >= TOUCH_EVERY_MS) this.touch.run(now, row.session_id)
-    return { id: row.session_id, userId: row.user_id, token }
+    if (!row || now - row.last_seen_at > this.idleLimit(row)) return null
+    if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) this.touch.run(now, row.session_id)
+    return { id: row.session_id, userId: row.user_id, token, hasCaptcha: row.captcha_issued_at !== null, codesSent: row.codes_sent }
   }
 
   /** A new session (anonymous for null) with its token. */
@@ -85,7 +100,12 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url')
     const id = Number(this.insertSession.run(userId, now, now).lastInsertRowid)
     this.insertToken.run(sha256(token), id, now)
-    return { id, userId, token }
+    return { id, userId, token, hasCaptcha: false, codesSent: 0 }
+  }
+
+  /** A text message went out at the session's request. */
+  codeSent(sessionId: number): void {
+    this.countCode.run(sessionId)
   }
 
   /** Ends one session, as at sign-out: its token stops working at once. */
@@ -102,6 +122,6 @@ export class SessionStore {
     const now = this.now()
     if (now - this.lastSweep < SWEEP_EVERY_MS) return
     this.lastSweep = now
-    this.sweepIdle.run(now - this.timings.tokenIdleMs, now - ANONYMOUS_IDLE_MS)
+    this.sweepIdle.run(now - this.timings.tokenIdleMs, now - ANONYMOUS_IDLE_MS, now - this.timings.bareGuestIdleMs)
   }
 }

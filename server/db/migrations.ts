@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3'
 import { schemaExams } from './schema-exams'
 import { schemaTraining } from './schema-training'
+import { schemaLive } from './schema-live'
 import { schemaV1 } from './schema-v1'
+import { movePictureChannelSql, technologyLibrarySchema } from './schema-technology'
 
 export interface Migration {
   version: number
@@ -33,8 +35,29 @@ export const migrations: readonly Migration[] = [
     sql: `DELETE FROM tokens WHERE superseded_at IS NOT NULL AND superseded_at < CAST(strftime('%s', 'now') AS INTEGER) * 1000 - 120000;
     ALTER TABLE sessions ADD COLUMN captcha_attempts INTEGER NOT NULL DEFAULT 0;`,
   },
+  {
+    version: 4,
+    name: 'password tries, demo password, guest session marks',
+    sql: `CREATE TABLE password_tries (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX password_tries_user ON password_tries(user_id, at);
+    -- The password demo mode gave a member, so a start without demo mode can take it back.
+    CREATE TABLE demo_passwords (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      password_hash TEXT NOT NULL
+    );
+    ALTER TABLE sessions ADD COLUMN captcha_issued_at INTEGER;
+    ALTER TABLE sessions ADD COLUMN codes_sent INTEGER NOT NULL DEFAULT 0;
+    UPDATE sessions SET captcha_issued_at = created_at WHERE captcha_hash IS NOT NULL;`,
+  },
+  { version: 10, name: 'documents, points ledger, invitations, authors', sql: technologyLibrarySchema },
+  { version: 11, name: 'picture-text channel off category 14', sql: movePictureChannelSql },
   { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },
   { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
+  { version: 30, name: 'live lectures', sql: schemaLive },
 ]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {

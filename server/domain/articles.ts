@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import type { Presenter } from '../context'
+import { LECTURE_CATEGORY_ID } from './lectures'
 
 interface SummaryRow {
   id: number
@@ -21,6 +22,7 @@ interface ArticleRow extends SummaryRow {
   edit_time: number
   down_path: string | null
   browse_num: number
+  price: number
 }
 
 export interface AuthorRef {
@@ -49,14 +51,22 @@ export interface ArticleRecord extends ArticleSummary {
   likes: boolean
   collect: boolean
   browseNum: number
+  /** Points a download costs; 0 when free. */
+  grade: number
 }
 
 const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collect_num, a.publish_date,
   (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS like_num,
   u.nickname, u.userface`
 const FROM = 'FROM articles a LEFT JOIN users u ON u.id = a.user_id'
+/** Articles behind live lectures belong to the lectures, never to a list. */
+const LISTED = `a.cid != ${LECTURE_CATEGORY_ID}`
 /** Pinned first (a higher `sort` higher up), then the newest. */
 const LISTING_ORDER = 'ORDER BY a.sort DESC, a.publish_date DESC, a.id DESC'
+/** Newest first, pins ignored: lists where what a member just published belongs on top. */
+const NEWEST_ORDER = 'ORDER BY a.publish_date DESC, a.id DESC'
+
+export type ListOrder = 'listing' | 'newest'
 
 function summary(row: SummaryRow, present: Presenter): ArticleSummary {
   return {
@@ -80,28 +90,30 @@ export interface Page<T> {
 /** The articles, their likes and searches, each statement prepared once. */
 export function articleQueries(db: Db, present: Presenter) {
   // One statement for any number of channels: the ids travel as a JSON list.
-  const listed = db.prepare<[string, number, number], SummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) ${LISTING_ORDER} LIMIT ? OFFSET ?`,
-  )
-  const listedCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE cid IN (SELECT value FROM json_each(?))')
+  const listedIn = (order: string) =>
+    db.prepare<[string, number, number], SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED} ${order} LIMIT ? OFFSET ?`,
+    )
+  const listed: Record<ListOrder, ReturnType<typeof listedIn>> = { listing: listedIn(LISTING_ORDER), newest: listedIn(NEWEST_ORDER) }
+  const listedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED}`)
   const exists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM articles WHERE id = ?')
   const full = db.prepare<[number], ArticleRow>(
-    `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num ${FROM} WHERE a.id = ?`,
+    `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num, a.price ${FROM} WHERE a.id = ?`,
   )
   const liked = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM article_likes WHERE user_id = ? AND article_id = ?')
   const collected = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM article_collects WHERE user_id = ? AND article_id = ?')
   const view = db.prepare('UPDATE articles SET browse_num = browse_num + 1 WHERE id = ?')
   const related = db.prepare<[number, number, number], { id: number; title: string }>(
     `SELECT a.id, a.title FROM articles a
-     WHERE a.cid = (SELECT cid FROM articles WHERE id = ?) AND a.id != ? ORDER BY a.publish_date DESC, a.id DESC LIMIT ?`,
+     WHERE a.cid = (SELECT cid FROM articles WHERE id = ?) AND a.id != ? AND ${LISTED} ORDER BY a.publish_date DESC, a.id DESC LIMIT ?`,
   )
   const unlike = db.prepare('DELETE FROM article_likes WHERE user_id = ? AND article_id = ?')
   const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
   const likeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?')
   const searched = db.prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
-    `SELECT id, title, publish_date FROM articles WHERE title LIKE ? ESCAPE '\\' ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT id, title, publish_date FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED} ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const searchedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE title LIKE ? ESCAPE '\\'`)
+  const searchedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED}`)
 
   const toggle = db.transaction((userId: number, articleId: number, now: number) => {
     const removed = unlike.run(userId, articleId).changes > 0
@@ -110,9 +122,9 @@ export function articleQueries(db: Db, present: Presenter) {
   })
 
   return {
-    listByCategories(cids: number[], limit: number, offset: number): Page<ArticleSummary> {
+    listByCategories(cids: number[], limit: number, offset: number, order: ListOrder = 'listing'): Page<ArticleSummary> {
       const ids = JSON.stringify(cids)
-      return { list: listed.all(ids, limit, offset).map((row) => summary(row, present)), total: listedCount.get(ids)?.n ?? 0 }
+      return { list: listed[order].all(ids, limit, offset).map((row) => summary(row, present)), total: listedCount.get(ids)?.n ?? 0 }
     },
 
     exists: (id: number): boolean => exists.get(id) !== undefined,
@@ -126,10 +138,11 @@ export function articleQueries(db: Db, present: Presenter) {
         content: present.html(row.content),
         htmlContent: present.html(row.html_content),
         editTime: present.time(row.edit_time),
-        downPath: row.down_path ? present.picture(row.down_path) : null,
+        downPath: present.attachment(row.down_path),
         likes: liked.get(userId, id) !== undefined,
         collect: collected.get(userId, id) !== undefined,
         browseNum: row.browse_num,
+        grade: row.price,
       }
     },
 

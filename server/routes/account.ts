@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { EndpointTable, GuestCall, Reply } from '../api/endpoints'
+import type { EndpointTable, OpenCall, Reply } from '../api/endpoints'
 import { declined, Refusal, succeeded } from '../api/envelope'
 import { Field, noInput } from '../api/input'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords'
@@ -38,23 +38,36 @@ export const newPassword = () => Type.String({ minLength: PASSWORD_MIN, maxLengt
 export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
   const { users, sms, captchas, phoneChecks, sessions, passwordThrottle } = ctx
 
-  const signedIn = (call: GuestCall<unknown>, user: UserRow): Reply => {
+  const signedIn = (call: OpenCall<unknown>, user: UserRow): Reply => {
     const token = call.signIn(user.id)
     return { body: succeeded(token), user: userRecord(user) }
   }
 
   table.guest('PROVING_NUMBER', noInput, (call) => ({ body: succeeded(captchas.issue(call.session.id).toString('base64')) }))
 
-  table.guest('PROVING_PHONE', Type.Object({ phoneNum: Field.mobile() }), (call) => ({
-    body: sms.send(call.input.phoneNum) === 'sent' ? succeeded(texts.codeSent) : declined(texts.codeThrottled),
-  }))
+  // A text message costs money: only a session that a sign-in screen opened (it fetched a captcha) or a
+  // member's may ask, a few times each, and a client address only so often, besides one per number a minute.
+  table.open(
+    'PROVING_PHONE',
+    Type.Object({ phoneNum: Field.mobile() }),
+    (call) => {
+      const session = call.session
+      if (!session || (session.userId === null && !session.hasCaptcha)) throw new Refusal(texts.captchaMissing)
+      if (session.codesSent >= ctx.tunables.smsPerSession) throw new Refusal(texts.codeThrottled)
+      if (sms.send(call.input.phoneNum) === 'throttled') return { body: declined(texts.codeThrottled) }
+      sessions.codeSent(session.id)
+      return { body: succeeded(texts.codeSent) }
+    },
+    { max: ctx.tunables.smsPerClientPerHour, windowMs: 60 * 60 * 1000 },
+  )
 
-  table.guest('GETUSERINFO', Type.Object({ username: Field.text({ max: 32, allowEmpty: true, trim: true }) }), (call) => ({
+  table.open('GETUSERINFO', Type.Object({ username: Field.text({ max: 32, allowEmpty: true, trim: true }) }), (call) => ({
     body: users.findByPhone(call.input.username) ? succeeded(texts.userExists) : declined(texts.userUnknownAtCheck),
   }))
 
-  table.guest('PHONE_LOGIN', Type.Object({ userName: phone(), phoneCode: code(), verityCode: code() }), (call) => {
+  table.open('PHONE_LOGIN', Type.Object({ userName: phone(), phoneCode: code(), verityCode: code() }), (call) => {
     const { userName, phoneCode, verityCode } = call.input
+    if (!call.session) return { body: declined(texts.captchaMissing) }
     const captcha = captchas.attempt(call.session.id, verityCode)
     if (captcha === 'missing') return { body: declined(texts.captchaMissing) }
     if (captcha === 'wrong') return { body: declined(texts.captchaWrong) }
@@ -67,16 +80,13 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
     return signedIn(call, user)
   })
 
-  table.guest('LOGIN', Type.Object({ userName: phone(), passWord: Field.text({ max: 64 }) }), async (call) => {
+  table.open('LOGIN', Type.Object({ userName: phone(), passWord: Field.text({ max: 64 }) }), async (call) => {
     const user = users.findByPhone(call.input.userName)
     if (!user) return { body: declined(texts.userUnknown) }
     // The sign-in screen shows a refusal in its dialog; a declined outcome other than "用户不存在" it would pass over in silence.
     if (!user.password_hash) throw new Refusal(texts.passwordNotSet)
-    if (passwordThrottle.isResting(user.id)) throw new Refusal(texts.passwordResting)
-    if (!(await verifyPassword(call.input.passWord, user.password_hash))) {
-      passwordThrottle.fail(user.id)
-      throw new Refusal(texts.passwordWrong)
-    }
+    if (!passwordThrottle.reserve(user.id)) throw new Refusal(texts.passwordResting)
+    if (!(await verifyPassword(call.input.passWord, user.password_hash))) throw new Refusal(texts.passwordWrong)
     passwordThrottle.clear(user.id)
     return signedIn(call, user)
   })
@@ -87,7 +97,7 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
     return { body: succeeded(texts.signedOut), endsSession: true }
   })
 
-  table.guest('Register', Type.Object({ userName: Field.mobile(), phoneCode: code() }), (call) => {
+  table.open('Register', Type.Object({ userName: Field.mobile(), phoneCode: code() }), (call) => {
     const { userName, phoneCode } = call.input
     if (users.findByPhone(userName)) throw new Refusal(texts.phoneTaken)
     if (sms.check(userName, phoneCode) !== 'ok') throw new Refusal(texts.codeWrong)
@@ -106,9 +116,9 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
     return { body: succeeded(texts.verified), user: userRecord(user) }
   })
 
-  table.guest('CHANGE_PASSWORD', Type.Object({ phone: phone(), repassword: newPassword() }), async (call) => {
+  table.open('CHANGE_PASSWORD', Type.Object({ phone: phone(), repassword: newPassword() }), async (call) => {
     const user = users.findByPhone(call.input.phone)
-    if (!user || !phoneChecks.use(call.input.phone, call.session.id)) return { body: declined(texts.verifyPhoneFirst) }
+    if (!user || !call.session || !phoneChecks.use(call.input.phone, call.session.id)) return { body: declined(texts.verifyPhoneFirst) }
     users.setPasswordHash(user.id, await hashPassword(call.input.repassword))
     // Whoever held the old password loses every session it opened.
     sessions.endUserSessions(user.id, call.session.id)

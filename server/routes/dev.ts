@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import type { DevClock } from '../dev-clock'
 import { sha256 } from '../auth/digest'
+import { pointsLedger } from '../domain/points'
 
 /**
  * Demo-only helpers for trying the sign-in by hand and for end-to-end tests:
@@ -36,5 +37,17 @@ export async function devRoutes(app: FastifyInstance, options: { ctx: AppContext
     const answer = row ? mailbox.captchas.get(row.session_id) : undefined
     if (answer === undefined) return reply.code(404).send({ answer: null })
     return { answer }
+  })
+
+  const ledger = pointsLedger(ctx.db)
+  const memberOfToken = ctx.db.prepare<[string], { user_id: number | null }>(
+    'SELECT s.user_id FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?',
+  )
+  // The member behind a token, looked up without touching the session.
+  app.get('/dev/points', async (request, reply) => {
+    const { token } = request.query as { token?: unknown }
+    const row = typeof token === 'string' ? memberOfToken.get(sha256(token)) : undefined
+    if (!row || row.user_id === null) return reply.code(404).send({ balance: null })
+    return { balance: ledger.balance(row.user_id) }
   })
 }

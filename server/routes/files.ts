@@ -14,6 +14,10 @@ export async function objectStorageRoutes(app: FastifyInstance, options: { stora
     list: false,
     dotfiles: 'deny',
     maxAge: '1d',
+    setHeaders: (res, path: string) => {
+      // Only pictures and videos are shown in place; anything else is a download, never a page of ours.
+      if (!/\.(?:jpe?g|png|gif|webp|mp4)$/i.test(path)) res.header('Content-Disposition', 'attachment')
+    },
   })
 }
 
@@ -21,5 +25,18 @@ export async function objectStorageRoutes(app: FastifyInstance, options: { stora
 export async function webAppRoutes(app: FastifyInstance, options: { staticDir?: string }): Promise<void> {
   const dir = options.staticDir
   if (!dir || !existsSync(join(dir, 'index.html'))) return
-  await app.register(fastifyStatic, { root: dir, prefix: '/', decorateReply: false, index: 'index.html', dotfiles: 'deny' })
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    decorateReply: false,
+    index: 'index.html',
+    dotfiles: 'deny',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path: string) => {
+      // Hashed build files never change under their name; the page that names them is asked for afresh.
+      const hashed = /[\\/]assets[\\/]/.test(path)
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600')
+    },
+  })
 }

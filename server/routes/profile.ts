@@ -6,6 +6,7 @@ import { hashPassword } from '../auth/passwords'
 import type { AppContext } from '../context'
 import { experienceRules } from '../domain/experience'
 import { publicProfile, userRecord } from '../domain/users'
+import { ObjectStorage } from '../storage'
 import { newPassword } from './account'
 
 export const profileTexts = {
@@ -17,10 +18,10 @@ export const profileTexts = {
   experienceAdded: '经验已增加',
   experienceCapped: '今日该项经验已达上限',
   userUnknown: '用户不存在',
+  nicknameEmpty: '昵称不能为空',
+  verifyPhoneFirst: '请先验证手机号',
 } as const
 
-/** A portrait is one of our stored pictures or a web address, never a script. */
-const PORTRAIT = /^(?:\/|https?:\/\/)[^\s"'<>]*$/
 
 const profileChange = Type.Object({
   id: Field.id(),
@@ -31,7 +32,7 @@ const profileChange = Type.Object({
 })
 
 export function profileEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { db, users, sessions } = ctx
+  const { db, users, sessions, phoneChecks } = ctx
   const countedToday = db.prepare<[number, string, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM experience_log WHERE user_id = ? AND day = ? AND source = ?',
   )
@@ -43,11 +44,23 @@ export function profileEndpoints(table: EndpointTable, ctx: AppContext): void {
 
   table.member('USERINFO', noInput, (call) => ({ body: userRecord(users.require(call.userId)) }))
 
+  /** A portrait is empty (the placeholder) or a picture in our own storage, by the address we gave it. */
+  const isOwnPicture = (address: string): boolean => {
+    const prefix = `${ctx.storage.publicBase}/`
+    if (!address.startsWith(prefix)) return false
+    const name = address.slice(prefix.length)
+    return ObjectStorage.isName(name) && !name.endsWith('.mp4') && ctx.storage.exists(name)
+  }
+
   table.member('UP_USER_INFO', profileChange, async (call) => {
     const { id, password, ...change } = call.input
-    if (change.userface && !PORTRAIT.test(change.userface)) throw new Refusal(profileTexts.badPortrait)
+    if (change.nickname === '') throw new Refusal(profileTexts.nicknameEmpty)
+    if (change.userface && !isOwnPicture(change.userface)) throw new Refusal(profileTexts.badPortrait)
     if (Object.values({ ...change, password }).every((value) => value === undefined)) throw new Refusal(profileTexts.nothingToChange)
     if (id !== call.userId) return { body: declined(profileTexts.notYours) }
+    // A session alone does not change the password: the member proves the phone with a code first
+    // (the password-change screen's PHONE_CODE_VERIFY, in this same session), so a stolen token cannot take the account.
+    if (password !== undefined && !phoneChecks.use(users.require(id).username, call.session.id)) throw new Refusal(profileTexts.verifyPhoneFirst)
     const passwordHash = password === undefined ? undefined : await hashPassword(password)
     db.transaction(() => {
       users.change(id, change)

@@ -2,15 +2,17 @@ import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { failure, Refusal, SIGN_IN_AGAIN } from '../api/envelope'
+import { judgeError } from '../api/errors'
 import { memberSession, successEnvelope } from '../api/serve'
 import type { AppContext } from '../context'
-import { sniffPicture } from '../images/sniff'
+import { inspectPicture } from '../images/inspect'
 
 export const uploadTexts = {
   stored: '上传成功',
   notPicture: '只能上传图片文件',
   noFile: '请选择要上传的图片',
   notForm: '请以表单方式上传图片',
+  broken: '上传内容不完整，请重新上传',
 } as const
 
 export const tooLargeText = (limit: number): string => `图片不能超过 ${Math.round(limit / 1024 / 1024)} MB`
@@ -25,17 +27,20 @@ export async function uploadRoutes(app: FastifyInstance, options: { ctx: AppCont
     const session = memberSession(ctx, request)
     if (!session) return failure(SIGN_IN_AGAIN)
     if (!request.isMultipart()) return failure(uploadTexts.notForm)
-    const part = await request.file()
-    if (!part) return failure(uploadTexts.noFile)
     let data: Buffer
     try {
+      const part = await request.file()
+      if (!part) return failure(uploadTexts.noFile)
       data = await part.toBuffer()
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLargeText(limit))
-      throw error
+      if (judgeError(error).clientFault) throw error
+      // Whatever else the form parser trips over is in the bytes the client sent.
+      throw new Refusal(uploadTexts.broken)
     }
-    const type = sniffPicture(data)
-    if (!type) return failure(uploadTexts.notPicture)
+    const picture = inspectPicture(data)
+    if (!picture) return failure(uploadTexts.notPicture)
+    const type = picture.type
     const name = `${randomBytes(16).toString('hex')}.${type}`
     ctx.storage.write(name, data)
     return successEnvelope(session.token, { name, url: ctx.storage.url(name) }, { msg: uploadTexts.stored })

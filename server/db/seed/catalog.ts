@@ -16,7 +16,7 @@ export const categories: readonly SeedCategory[] = [
   { id: 10, pid: 1, name: '招聘' },
   { id: 11, pid: 1, name: '锐榜' },
   { id: 13, pid: 1, name: '视频' },
-  { id: 14, pid: 1, name: '图文' },
+  { id: 81, pid: 1, name: '图文' },
   { id: 17, pid: 12, name: '前沿技术' },
   { id: 18, pid: 12, name: '新产品' },
   { id: 19, pid: 12, name: '新应用' },
@@ -36,7 +36,7 @@ export const defaultChannels: readonly { id: number; shown: boolean }[] = [
   { id: 10, shown: true },
   { id: 11, shown: true },
   { id: 13, shown: false },
-  { id: 14, shown: false },
+  { id: 81, shown: false },
   { id: 18, shown: false },
   { id: 19, shown: false },
 ]

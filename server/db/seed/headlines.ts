@@ -117,7 +117,7 @@ export function articlePlans(): ArticlePlan[] {
     { cid: 13, title: '视频｜走进全自动运行车辆段', sort: 0, video: true },
     { cid: 13, title: '视频｜一分钟看懂列车自动折返', sort: 0, video: true },
     { cid: 13, title: '视频｜接触网夜间检修作业实录', sort: 0, video: true },
-    ...plain(14, [
+    ...plain(81, [
       '图解｜地铁列车是如何“自动驾驶”的',
       '图解｜一座地铁站背后的十大系统',
       '图解｜牵引供电从电网到列车的旅程',

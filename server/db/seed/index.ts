@@ -8,6 +8,8 @@ import { picker, type Picker } from './random'
 import { commentTexts, replyTexts } from './talk'
 import { layExamCalendar, layExamQuestions } from './exams'
 import { layTrainingContent } from './training'
+import { seedLive } from './live'
+import { seedTechnologyLibrary } from './technology'
 
 const HOUR = 60 * 60 * 1000
 const TOPICS = 9
@@ -34,9 +36,11 @@ export interface SeedStep {
 /** Laid out in order, each once; new content is a new entry, never an edit of an old one. */
 export const seedSteps: readonly SeedStep[] = [
   { step: 1, name: 'members, channels, news, talk and messages', layOut: seedNews },
+  { step: 10, name: 'technology community and library', layOut: seedTechnologyLibrary },
   { step: 20, name: 'training: courses, labels, teachers, notes, plans, hub cards', layOut: layTrainingContent },
   { step: 21, name: 'exam calendar with results and a make-up booking', layOut: layExamCalendar },
   { step: 22, name: 'exam questions, scores, rankings, mistakes, practice bank', layOut: layExamQuestions },
+  { step: 30, name: 'live lectures, gifts and questions', layOut: seedLive },
 ]
 
 /** Lays out the steps the database has not had; the numbers of those it laid out now. */

@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { drawCover, drawPortrait, drawSnapshot } from '../../images/pictures'
 import type { ObjectStorage } from '../../storage'
 import { ensureTrainingFiles } from './training-pictures'
+import { ensureLiveFiles } from './live'
 
 export const COVER_COUNT = 12
 export const SNAPSHOT_COUNT = 4
@@ -33,6 +34,7 @@ export async function ensureSeedFiles(storage: ObjectStorage): Promise<void> {
   for (let i = 0; i < SNAPSHOT_COUNT; i++) ensure(snapshotName(i), () => drawSnapshot(i))
   ensure(VIDEO_NAME, () => readFileSync(sampleVideo))
   ensureTrainingFiles(storage)
+  ensureLiveFiles(storage)
   if (!storage.exists(QR_CODE_NAME)) {
     storage.write(QR_CODE_NAME, await QRCode.toBuffer(OFFICIAL_ACCOUNT_URL, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' }))
   }

@@ -21,7 +21,18 @@ export interface AppSettings {
   /** Start page of the general web search shown by "搜全网". */
   webSearchUrl: string
   share: ShareContent
-  placeholders: { article: string; portrait: string; avatar: string; topicCard: string }
+  placeholders: {
+    article: string
+    portrait: string
+    avatar: string
+    topicCard: string
+    /** A course card without a picture. */
+    course: string
+    /** The round button that opens a course's notes. */
+    noteOpener: string
+    /** Every row of a study plan's ranking. */
+    rankingAvatar: string
+  }
   requestTimeout: number
 }
 
@@ -52,6 +63,9 @@ const defaults: AppSettings = {
     portrait: '/static/placeholder/portrait.png',
     avatar: '/static/placeholder/avatar.png',
     topicCard: '/static/index/topic-card.png',
+    course: '/static/placeholder/course.png',
+    noteOpener: '/static/training/note-opener.png',
+    rankingAvatar: '/static/placeholder/ranking-avatar.png',
   },
   requestTimeout: 60000,
 }

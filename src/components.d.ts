@@ -27,5 +27,7 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanProgress: typeof import('vant/es')['Progress']
+    VanUploader: typeof import('vant/es')['Uploader']
   }
 }

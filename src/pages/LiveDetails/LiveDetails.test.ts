@@ -43,7 +43,7 @@ function detail(fields: Record<string, unknown> = {}) {
   return { id: 7, title: '信号系统讲座', state: 2, pullUrl: '/oss/video/lecture.mp4', coverUrl: '/oss/c.png', teacherName: '王工', teacherDescribes: '高级工程师', gorupId: 123, fromStartTime: '距开讲还有2天3小时', ...fields }
 }
 
-async function openRoom(record: Record<string, unknown> | null = detail(), more: Partial<Record<EndpointKey, unknown>> = {}, user: unknown = { userface: 'files/portraits/2.png' }) {
+async function openRoom(record: unknown = detail(), more: Partial<Record<EndpointKey, unknown>> = {}, user: unknown = { userface: 'files/portraits/2.png' }) {
   const im = fakeImClient()
   setPlatform({ storage: createMemoryStorage({ userInfo: { username: '13800138000' } }), im: im.client })
   const service = fakeService({
@@ -55,8 +55,9 @@ async function openRoom(record: Record<string, unknown> | null = detail(), more:
     NEWCOMMENT_LIST: [],
     ...more,
   })
-  const answer = service.sendRequest.getMockImplementation() as (key: EndpointKey, params?: unknown) => Promise<Record<string, unknown>>
-  service.sendRequest.mockImplementation(((key: EndpointKey, params?: unknown) => answer(key, params).then((reply) => (key === 'COURSE_LIVE_DETAILS' ? { ...reply, user } : reply))) as never)
+  const answer = service.sendRequest.getMockImplementation()
+  if (!answer) throw new Error('the fake service has no answers')
+  service.sendRequest.mockImplementation((key, params) => answer(key, params).then((reply) => (key === 'COURSE_LIVE_DETAILS' ? { ...reply, user } : reply)))
   const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' } })
   await flushPromises()
   return { ...screen, im, service, store: useImStore(screen.pinia), session: useSessionStore(screen.pinia) }

@@ -7,6 +7,7 @@ import { createMemoryStorage } from '@/platform/storage'
 import { useImStore } from '@/store/im'
 import { useSessionStore } from '@/store/session'
 import type { EndpointKey } from '@/store/catalogue'
+import type { ReplyEnvelope } from '@/store/types'
 import { customMessage, fakeImClient, textMessage } from '@/test/fakeImClient'
 import { fakeService, NO_REPLY_YET } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
@@ -57,7 +58,7 @@ async function openRoom(record: unknown = detail(), more: Partial<Record<Endpoin
   })
   const answer = service.sendRequest.getMockImplementation()
   if (!answer) throw new Error('the fake service has no answers')
-  service.sendRequest.mockImplementation((key, params) => answer(key, params).then((reply) => (key === 'COURSE_LIVE_DETAILS' ? { ...reply, user } : reply)))
+  service.sendRequest.mockImplementation((key, params) => answer(key, params).then((reply) => (key === 'COURSE_LIVE_DETAILS' ? { ...reply, user: user as ReplyEnvelope['user'] } : reply)))
   const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' } })
   await flushPromises()
   return { ...screen, im, service, store: useImStore(screen.pinia), session: useSessionStore(screen.pinia) }

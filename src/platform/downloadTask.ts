@@ -53,6 +53,7 @@ export function createDownloadTask(url: string, fetchImpl: typeof fetch = (...ar
   async function run(signal: AbortSignal): Promise<void> {
     const headers: Record<string, string> = held > 0 ? { Range: `bytes=${held}-` } : {}
     const res = await fetchImpl(url, { headers, signal })
+    if (signal.aborted) throw new DOMException('paused', 'AbortError')
     if (res.status === 200 && held > 0) {
       // The server sent the whole file again: start over.
       chunks.length = 0
@@ -73,6 +74,11 @@ export function createDownloadTask(url: string, fetchImpl: typeof fetch = (...ar
       const reader = res.body.getReader()
       for (;;) {
         const { done, value } = await reader.read()
+        // Bytes read after a pause belong to no run: the resumed one asks for them again.
+        if (signal.aborted) {
+          void reader.cancel().catch(() => undefined)
+          throw new DOMException('paused', 'AbortError')
+        }
         if (done) break
         chunks.push(value)
         held += value.byteLength

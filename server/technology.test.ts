@@ -61,13 +61,12 @@ describe('topics and authors', () => {
 
   it('ranks 25 and more authors by likes over three pages, each with one to three works', async () => {
     const pages: Page<Author>[] = []
-    for (let pageNum = 1; pageNum <= 5; pageNum++) pages.push(await body<Page<Author>>(me, 'ALL_AUTHOR', { pageNum, pageSize: 10 }))
+    for (let pageNum = 1; pageNum <= 4; pageNum++) pages.push(await body<Page<Author>>(me, 'ALL_AUTHOR', { pageNum, pageSize: 10 }))
     const all = pages.flatMap((p) => p.list)
     expect(pages[0].total).toBeGreaterThanOrEqual(25)
-    // The training teachers' works make some of them authors too.
-    expect(pages[0].total).toBeLessThanOrEqual(40)
+    expect(pages[0].total).toBeLessThanOrEqual(30)
     expect(all).toHaveLength(pages[0].total)
-    expect(pages[4].list).toEqual([])
+    expect(pages[3].list).toEqual([])
     expect(all.map((a) => a.num)).toEqual(all.map((_, i) => i + 1))
     const likes = all.map((a) => a.likes)
     expect(likes).toEqual([...likes].sort((a, b) => b - a))

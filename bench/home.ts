@@ -17,14 +17,14 @@ interface Session {
   user: unknown
 }
 
-async function signIn(origin: string): Promise<Session> {
+export async function signIn(origin: string): Promise<Session> {
   const res = await fetch(`${origin}/api/login?userName=13800138000&passWord=${encodeURIComponent(process.env.VELMORA_DEMO_PASSWORD ?? 'demo123456')}`)
   const body = (await res.json()) as { MESSAGE_BODY?: { msg?: string }; user?: unknown }
   if (!body.MESSAGE_BODY?.msg) throw new Error('the demo member could not sign in')
   return { token: body.MESSAGE_BODY.msg, user: body.user ?? {} }
 }
 
-async function signedInPage(browser: Browser, session: Session, homeSnapshot = '') {
+export async function signedInPage(browser: Browser, session: Session, homeSnapshot = '') {
   const opened = await throttledPage(browser)
   await opened.context.addInitScript(markFirstTitles)
   await opened.context.addInitScript(([token, user, snapshot]) => {
@@ -51,7 +51,7 @@ function markFirstTitles(): void {
  * When the last of the first ten titles that are on the screen was painted, by the browser's
  * own paint timing (titles below the fold are not painted, so they do not count).
  */
-async function firstTitlesPainted(page: Page): Promise<number> {
+export async function firstTitlesPainted(page: Page): Promise<number> {
   await tenArticles(page, SHOWN_ROW)
   return page.evaluate(
     () =>
@@ -87,7 +87,7 @@ async function tenArticles(page: Page, rows = SHOWN_ROW): Promise<number> {
 }
 
 /** Tap on the first article → its title painted, measured inside the page. */
-async function tapToTitle(page: Page): Promise<number> {
+export async function tapToTitle(page: Page): Promise<number> {
   await page.waitForSelector('#splash', { state: 'detached' })
   return page.evaluate(
     (selector) =>
@@ -197,46 +197,92 @@ export async function benchHome(browser: Browser, server: BenchServer, runs: num
   ]
 }
 
-/** Pages the bulk channel to its end: the longest main-thread task while scrolling, and the JS heap. */
+/** The bench pages with a short wait between pages, so 2 000 rows take about a minute rather than four. */
+const BENCH_PAGE_DELAY = 100
+const LONG_LIST_LIMIT_MS = 5 * 60_000
+
+/**
+ * Pages the bulk channel to its end, then scrolls back up through it: the longest
+ * main-thread task of each, frame intervals while paging, rows mounted, JS heap.
+ */
 export async function benchLongChannel(browser: Browser, server: BenchServer, count: number): Promise<string[]> {
   const session = await signIn(server.origin)
   const { context, page } = await signedInPage(browser, session)
+  await context.addInitScript((pageDelay) => {
+    ;(window as unknown as { __VELMORA_CONFIG__: object }).__VELMORA_CONFIG__ = { pageDelay }
+  }, BENCH_PAGE_DELAY)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   await page.goto(`${server.origin}/`)
   await page.waitForSelector(ROW)
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number }
+    const w = window as unknown as { __longest: number; __frames: number[]; __framing: boolean }
     w.__longest = 0
+    w.__frames = []
+    w.__framing = true
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
     }).observe({ type: 'longtask' })
+    let last = performance.now()
+    const frame = (now: number) => {
+      if (w.__framing) w.__frames.push(now - last)
+      last = now
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
   })
   await page.locator('[data-page="pages/index/index"]').getByRole('tab', { name: BULK_CHANNEL.name }).click()
-  const scroller = page.locator('[data-page="pages/index/index"] [data-page-scroller]')
+  await page.locator(ROW).filter({ hasText: '第 1 条' }).waitFor()
   const started = Date.now()
-  let rows = 0
-  while (!(await page.locator('[data-page="pages/index/index"] .home-content__nomore').isVisible())) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(300)
-    rows = await page.locator(ROW).count()
-    if (Date.now() - started > 20 * 60_000) throw new Error(`gave up after ${rows} rows`)
-    if (rows % 200 === 0) process.stderr.write(`  …${rows} rows\r`)
-  }
-  rows = await page.locator(ROW).count()
-  // Scroll back up through the whole list, as a person would.
-  for (let y = await scroller.evaluate((el) => el.scrollHeight); y > 0; y -= 2000) {
-    await scroller.evaluate((el, top) => el.scrollTo(0, top), y)
-    await page.waitForTimeout(16)
-  }
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+  // Both walks run inside the page, so the harness adds no tasks of its own to what is measured.
+  const walk = await page.evaluate(
+    async ({ row, limit }) => {
+      const w = window as unknown as { __longest: number; __frames: number[]; __framing: boolean }
+      const screen = '[data-page="pages/index/index"]'
+      const scroller = document.querySelector(`${screen} [data-page-scroller]`) as HTMLElement
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      const mountedNow = () => document.querySelectorAll(`${screen} ${row}`).length
+      let mountedMax = 0
+      // The tap on the tab goes through the harness's own hit-testing: measured apart.
+      const switching = w.__longest
+      w.__longest = 0
+      const t0 = performance.now()
+      while (!document.querySelector(`${screen} .paged-list__nomore`)) {
+        scroller.scrollTo(0, scroller.scrollHeight)
+        await sleep(150)
+        mountedMax = Math.max(mountedMax, mountedNow())
+        if (performance.now() - t0 > limit) throw new Error('the list never reached its end')
+      }
+      w.__framing = false
+      const paging = { longest: w.__longest, frames: w.__frames }
+      w.__longest = 0
+      // Back up through the whole list, 2 000 px a frame, as a fast fling would.
+      for (let y = scroller.scrollHeight; y > 0; y -= 2000) {
+        scroller.scrollTo(0, y)
+        await frame()
+        mountedMax = Math.max(mountedMax, mountedNow())
+      }
+      await sleep(500)
+      return { switching, paging, scrollingUp: w.__longest, mountedMax }
+    },
+    { row: '.home-content__row', limit: LONG_LIST_LIMIT_MS },
+  )
+  const pagingSeconds = (Date.now() - started) / 1000
+  const { switching, paging, scrollingUp, mountedMax } = walk
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
   await context.close()
+  const sorted = [...paging.frames].sort((a, b) => a - b)
+  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0
   return [
-    `channel of ${count} articles paged to the end: ${rows} rows in ${((Date.now() - started) / 1000).toFixed(0)} s (1 s between pages)`,
-    `  longest main-thread task while scrolling     ${ms(longest)}`,
+    `channel of ${count} articles paged to the end in ${pagingSeconds.toFixed(0)} s (${BENCH_PAGE_DELAY} ms between pages)`,
+    `  longest main-thread task tapping its tab     ${ms(switching)}   (0: none over 50 ms; includes the harness's tap)`,
+    `  longest main-thread task while paging        ${ms(paging.longest)}`,
+    `  longest main-thread task scrolling back up   ${ms(scrollingUp)}`,
+    `  frame interval while paging, median / p95    ${ms(median(paging.frames))} / ${ms(p95)}`,
+    `  article rows mounted at most                 ${mountedMax}`,
     `  JS heap used at the end                      ${kb(heap)}   (${nodes} DOM nodes)`,
   ]
 }

@@ -24,12 +24,22 @@ export interface RelayMember {
   close(): void
 }
 
-/** Signs a demo member in over HTTP, then logs its socket in to the relay and joins the lecture group. */
-export async function joinRelay(origin: string, phone: string, group = GROUP): Promise<RelayMember> {
+// One sign-in per member: a session keeps its token, and many password sign-ins in a row are throttled.
+const tickets = new Map<string, Promise<string>>()
+async function ticketOf(origin: string, phone: string): Promise<string> {
   const login = await (await fetch(`${origin}/api/login?userName=${phone}&passWord=${encodeURIComponent(PASSWORD)}`)).json()
+  if (!login.success) throw new Error(`sign-in of ${phone} refused: ${login.msg}`)
   const signature = await (
     await fetch(`${origin}/api/im/userSig`, { method: 'POST', headers: { token: login.token, 'content-type': 'application/json' }, body: JSON.stringify({ userId: phone }) })
   ).json()
+  return signature.MESSAGE_BODY.msg
+}
+
+/** Signs a demo member in over HTTP (once per member), then logs a socket in to the relay and joins the lecture group. */
+export async function joinRelay(origin: string, phone: string, group = GROUP): Promise<RelayMember> {
+  const key = `${origin} ${phone}`
+  if (!tickets.has(key)) tickets.set(key, ticketOf(origin, phone))
+  const userSig = await (tickets.get(key) ?? ticketOf(origin, phone))
   const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/api/im/relay`)
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
   const pending = new Map<number, (frame: Frame) => void>()
@@ -50,7 +60,7 @@ export async function joinRelay(origin: string, phone: string, group = GROUP): P
       socket.send(JSON.stringify({ id, op, ...fields }))
     })
   const member: RelayMember = { socket, request, onMessages: (handler) => handlers.push(handler), close: () => socket.close() }
-  if (!(await request('login', { userID: phone, userSig: signature.MESSAGE_BODY.msg })).ok) throw new Error(`relay log-in of ${phone} refused`)
+  if (!(await request('login', { userID: phone, userSig })).ok) throw new Error(`relay log-in of ${phone} refused`)
   if (!(await request('join', { groupID: group })).ok) throw new Error(`joining ${group} refused`)
   return member
 }

@@ -41,7 +41,7 @@ test('the home tab shows the member’s channels; cards for topics and technolog
   expect(total).toBeGreaterThan(2 * PAGE_SIZE)
   await selectChannel(page, channels[0].cateName)
   await expect(homeRows(page)).toHaveCount(PAGE_SIZE)
-  const footer = home(page).locator('.home-content__footer')
+  const footer = home(page).locator('.paged-list__footer')
   let shown = PAGE_SIZE
   while (shown < total) {
     await scrollToEnd(page, HOME)

@@ -1,15 +1,36 @@
-// One command for a fresh machine: builds the app if it is missing, then runs
-// the reference content server in demo mode, serving the app and its API.
+// One command for a fresh machine: builds the app if it is missing and the
+// server if its sources changed, then runs the compiled reference content
+// server in demo mode, serving the app and its API.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 
-if (!existsSync('dist/index.html')) {
-  console.log('Building the app…')
-  const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
+const run = (command, args) => {
+  const done = spawnSync(command, args, { stdio: 'inherit' })
+  if (done.status !== 0) process.exit(done.status ?? 1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The newest change among the files the compiled server is made from. */
+function newestSource(paths) {
+  let newest = 0
+  for (const path of paths) {
+    const stat = statSync(path)
+    if (stat.isDirectory()) newest = Math.max(newest, newestSource(readdirSync(path).map((name) => join(path, name))))
+    else newest = Math.max(newest, stat.mtimeMs)
+  }
+  return newest
+}
+
+const SERVER = 'dist-server/main.js'
+if (!existsSync('dist/index.html')) {
+  console.log('Building the app…')
+  run('npm', ['run', 'build'])
+} else if (!existsSync(SERVER) || statSync(SERVER).mtimeMs < newestSource(['server', 'src/store/catalogue.ts'])) {
+  console.log('Building the server…')
+  run(process.execPath, ['--import', 'tsx', 'build/server.ts'])
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', SERVER], {
   stdio: 'inherit',
   env: { VELMORA_DEMO: '1', VELMORA_STATIC_DIR: 'dist', ...process.env },
 })

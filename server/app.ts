@@ -18,7 +18,6 @@ import { layOutSeed } from './db/seed'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { ensureSeedFiles } from './db/seed/pictures'
 import { refreshRecurringExams } from './db/seed/exams'
-import { userQueries } from './domain/users'
 import { lectureStore } from './domain/lectures'
 import { ledgerGiftDebit } from './domain/live-gift-debit'
 import { giftStore } from './domain/live-gifts'
@@ -150,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       directives: cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {
         connect: options.csp?.connect ?? [],
         frame: options.csp?.frame ?? DEFAULT_FRAME_ORIGINS,
+        media: options.csp?.media ?? [],
       }),
     },
     // Object storage may sit on another host of the same site; pictures load across it.

@@ -35,6 +35,8 @@ export interface CspOrigins {
   connect: readonly string[]
   /** Pages the app shows in a frame: the web search of its settings. */
   frame: readonly string[]
+  /** Further hosts of pictures and videos (an object storage this server does not serve). */
+  media: readonly string[]
 }
 
 /** The origin of an absolute address, or nothing for a path on this server. */
@@ -52,7 +54,7 @@ function originOf(base: string): string[] {
  * `data:`/`blob:`, frames only the configured pages, and no one may frame us.
  */
 export function cspDirectives(scriptHashes: readonly string[], ossPublicBase: string, origins: CspOrigins): Record<string, string[]> {
-  const storage = originOf(ossPublicBase)
+  const storage = [...originOf(ossPublicBase), ...origins.media]
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scriptHashes],

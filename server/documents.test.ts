@@ -133,8 +133,10 @@ describe('document addresses', () => {
   it('serve a granted document for ten minutes, as an attachment of its type that is never sniffed', async () => {
     const address = await grantFor(me, await freeAchievement())
     expect(address).toMatch(/^\/oss\/docs\/seed-result-\d\d\/[^/?]+\.(pdf|docx)\?expires=\d+&signature=[\w-]+$/)
-    const served = await h.app.inject({ url: address })
+    // Sent whole with its length, never recompressed, so a download can show its progress.
+    const served = await h.app.inject({ url: address, headers: { 'accept-encoding': 'gzip, br' } })
     expect(served.statusCode).toBe(200)
+    expect(served.headers['content-encoding']).toBeUndefined()
     expect(served.headers).toMatchObject({
       'content-type': expect.stringMatching(/^application\/(pdf|vnd\.openxmlformats)/),
       'content-disposition': expect.stringMatching(/^attachment; filename="[^"]*"; filename\*=UTF-8''/),

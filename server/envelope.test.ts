@@ -24,7 +24,7 @@ describe('the reply envelope', () => {
   })
 
   it('answers every catalogue key that is not built yet with a refusal, not an error', async () => {
-    const unbuilt: EndpointKey[] = ['MENU2', 'QUERY', 'DEL_WRONG', 'APPLY_COURSE', 'COLLECT_COURSE', 'SHARE_PER', 'SIGN_IN']
+    const unbuilt: EndpointKey[] = ['MENU2', 'QUERY', 'DEL_WRONG', 'APPLY_COURSE', 'COLLECT_COURSE', 'SHARE_PER', 'SIGN_IN', 'ARTICLE_LIST', 'DOWN_FILE']
     for (const key of unbuilt) {
       const reply = await h.call(key, { course_id: 12, type: 0 })
       expect(reply, key).toMatchObject({ success: false, msg: '该功能尚未开放' })

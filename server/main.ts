@@ -11,7 +11,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     staticDir: settings.staticDir,
     logger: true,
-    tunables: { ossPublicBase: settings.ossPublicBase },
+    tunables: { ...settings.limits, ossPublicBase: settings.ossPublicBase },
+    csp: { connect: settings.cspConnect, frame: settings.cspFrame, media: settings.cspMedia },
     im: { settings: imSettingsFrom(process.env) },
   })
   const address = await app.listen({ port: settings.port, host: settings.host })

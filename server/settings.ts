@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path'
+import { DEFAULT_FRAME_ORIGINS, originList } from './csp'
 
 /** Timings and limits that tests and deployments may change. */
 export interface Tunables {
@@ -69,6 +70,32 @@ export interface LaunchSettings {
   demoPassword: string
   staticDir: string
   ossPublicBase: string
+  /** Limits a deployment may change; the rest of `Tunables` keeps its defaults. */
+  limits: Partial<Tunables>
+  cspConnect: string[]
+  cspFrame: string[]
+  cspMedia: string[]
+}
+
+/** The environment variables of the limits, each a whole number. */
+const limitVariables = {
+  VELMORA_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
+  VELMORA_CONNECTION_IDLE_MS: 'connectionIdleMs',
+  VELMORA_CONNECTIONS_PER_CLIENT: 'connectionsPerClient',
+  VELMORA_SMS_PER_CLIENT_PER_HOUR: 'smsPerClientPerHour',
+  VELMORA_SMS_PER_SESSION: 'smsPerSession',
+} as const satisfies Record<string, keyof Tunables>
+
+function limitsFrom(env: NodeJS.ProcessEnv): Partial<Tunables> {
+  const limits: Partial<Tunables> = {}
+  for (const [variable, key] of Object.entries(limitVariables)) {
+    const text = env[variable]
+    if (text === undefined || text === '') continue
+    const value = Number(text)
+    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${variable} is not a positive whole number: ${text}`)
+    limits[key] = value
+  }
+  return limits
 }
 
 export function launchSettingsFrom(env: NodeJS.ProcessEnv, cwd: string): LaunchSettings {
@@ -82,5 +109,9 @@ export function launchSettingsFrom(env: NodeJS.ProcessEnv, cwd: string): LaunchS
     demoPassword: env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(cwd, env.VELMORA_STATIC_DIR || join('.', 'dist')),
     ossPublicBase: (env.VELMORA_OSS_BASE || defaultTunables.ossPublicBase).replace(/\/+$/, ''),
+    limits: limitsFrom(env),
+    cspConnect: originList(env.VELMORA_CSP_CONNECT),
+    cspFrame: originList(env.VELMORA_CSP_FRAME, DEFAULT_FRAME_ORIGINS),
+    cspMedia: originList(env.VELMORA_CSP_MEDIA),
   }
 }

@@ -9,7 +9,6 @@ import { buildServer } from './app'
 import { sha256 } from './auth/digest'
 import { migrate, migrations } from './db/migrations'
 import { layOutSeed, seedSteps, type SeedStep } from './db/seed'
-import { teacherWorks } from './db/seed/training-content'
 import { START, testDataDir } from './test/harness'
 
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'velmora-db-'))
@@ -95,6 +94,7 @@ describe('the seed', () => {
     expect(countOf(dataDir, "SELECT COUNT(*) FROM users WHERE username = '13800138000'")).toBe(1)
     expect(countOf(dataDir, 'SELECT group_concat(step) FROM (SELECT step FROM seed_steps ORDER BY step)')).toBe(seedSteps.map((s) => s.step).join(','))
     expect(countOf(dataDir, 'SELECT COUNT(*) FROM live_lectures')).toBe(16)
+    expect(countOf(dataDir, 'SELECT COUNT(*) FROM courses')).toBeGreaterThan(20)
 
     // A later step reaches the same folder once.
     const db = new Database(join(dataDir, 'velmora.sqlite'))

@@ -59,22 +59,24 @@ describe('topics and authors', () => {
     expect(records.filter((r) => !r.downPath).length).toBeGreaterThanOrEqual(3)
   })
 
-  it('ranks 25 and more authors by likes over three pages, each with one to three works', async () => {
+  it('ranks 25 and more authors by likes, page by page, with at most three works each', async () => {
     const pages: Page<Author>[] = []
-    for (let pageNum = 1; pageNum <= 4; pageNum++) pages.push(await body<Page<Author>>(me, 'ALL_AUTHOR', { pageNum, pageSize: 10 }))
+    for (let pageNum = 1; pageNum <= 5; pageNum++) pages.push(await body<Page<Author>>(me, 'ALL_AUTHOR', { pageNum, pageSize: 10 }))
     const all = pages.flatMap((p) => p.list)
     expect(pages[0].total).toBeGreaterThanOrEqual(25)
-    expect(pages[0].total).toBeLessThanOrEqual(30)
+    // The training seed's teachers are authors too.
+    expect(pages[0].total).toBeLessThanOrEqual(40)
     expect(all).toHaveLength(pages[0].total)
-    expect(pages[3].list).toEqual([])
+    expect(pages[4].list).toEqual([])
     expect(all.map((a) => a.num)).toEqual(all.map((_, i) => i + 1))
     const likes = all.map((a) => a.likes)
     expect(likes).toEqual([...likes].sort((a, b) => b - a))
     for (const author of all) {
-      expect(author).toMatchObject({ nickname: expect.any(String), userface: expect.stringMatching(/^\/oss\//) })
-      expect(author.articleList.length).toBeGreaterThanOrEqual(1)
+      expect(author).toMatchObject({ nickname: expect.any(String), userface: expect.stringMatching(/^(\/oss\/|$)/) })
       expect(author.articleList.length).toBeLessThanOrEqual(3)
     }
+    // A teacher may have no works yet; the authors of the community have some.
+    expect(all.filter((a) => a.articleList.length > 0).length).toBeGreaterThanOrEqual(25)
     // A work opens as an achievement.
     const work = await body<Detail>(me, 'NEW_CONTENT', { aid: all[0].articleList[0].id })
     expect(work.title).toBe(all[0].articleList[0].title)

@@ -12,6 +12,7 @@ import { gradeOf } from './domain/experience'
 import { CAPTCHA_ALPHABET } from './images/bitmap-font'
 import { inspectPicture } from './images/inspect'
 import { sniffPicture } from './images/sniff'
+import { launchSettingsFrom } from './settings'
 import { ObjectStorage } from './storage'
 import { formatTime, localDay } from './time'
 
@@ -205,5 +206,15 @@ describe('passwords', () => {
     expect(await verifyPassword('demo12345', a)).toBe(false)
     expect(await verifyPassword('demo123456', null)).toBe(false)
     expect(await verifyPassword('demo123456', 'garbage')).toBe(false)
+  })
+})
+
+describe('launch settings', () => {
+  it('read the limits and the policy origins from the environment', () => {
+    const settings = launchSettingsFrom({ VELMORA_REQUEST_TIMEOUT_MS: '5000', VELMORA_SMS_PER_SESSION: '3', VELMORA_CSP_CONNECT: 'https://a.example, wss://b.example' }, '/srv')
+    expect(settings.limits).toEqual({ requestTimeoutMs: 5000, smsPerSession: 3 })
+    expect(settings.cspConnect).toEqual(['https://a.example', 'wss://b.example'])
+    expect(settings.cspFrame).toEqual(['https://cn.bing.com'])
+    expect(() => launchSettingsFrom({ VELMORA_CONNECTIONS_PER_CLIENT: 'many' }, '/srv')).toThrow('VELMORA_CONNECTIONS_PER_CLIENT')
   })
 })

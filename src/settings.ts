@@ -42,6 +42,8 @@ export interface AppSettings {
     rankingAvatar: string
   }
   requestTimeout: number
+  /** Wait before a paged list asks for its next page, in ms. */
+  pageDelay: number
 }
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] }
@@ -89,6 +91,7 @@ const defaults: AppSettings = {
     rankingAvatar: '/static/placeholder/ranking-avatar.png',
   },
   requestTimeout: 60000,
+  pageDelay: 1000,
 }
 
 function merge<T extends object>(base: T, over: DeepPartial<T> | undefined): T {

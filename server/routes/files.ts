@@ -29,7 +29,8 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir?: 
     root: dir,
     prefix: '/',
     decorateReply: false,
-    index: 'index.html',
+    // A list: the pre-compressed lookup of `/` finds its page only so.
+    index: ['index.html'],
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,

@@ -1,28 +1,47 @@
 import { reactive } from 'vue'
+import { settings } from '@/settings'
 import type { EndpointKey } from '@/store/catalogue'
 import { sendRequest } from '@/store/fetch'
 import type { Page, RequestParams } from '@/store/types'
 
-export type FooterState = 'loading' | 'nomore'
+/**
+ * Where a paged list stands:
+ * - `idle`: more items exist and none is being asked for; reaching the end loads the next page;
+ * - `loading`: a page is on its way (or waits out the delay before it is asked for);
+ * - `done`: every item is loaded; only a reset loads again;
+ * - `error`: the last page failed (the user has been told); a retry asks for it again.
+ */
+export type PagedStatus = 'idle' | 'loading' | 'done' | 'error'
 
 export interface PagedListState<T> {
   pageNum: number
   pageSize: number
-  /** True while a load runs and once the list is complete: reaching the end starts nothing. */
-  isLoading: boolean
-  loading: FooterState
+  status: PagedStatus
   generalLists: T[]
   total: number
 }
 
+type PageLoader = (key: EndpointKey, ...extras: RequestParams[]) => Promise<void>
+
 export interface PagedList<T> {
   state: PagedListState<T>
-  general(key: EndpointKey, ...extras: RequestParams[]): Promise<void>
+  /** Loads one page of the current list. */
+  general: PageLoader
+  /** Empties the list and loads page 1. */
   clear(key: EndpointKey, extras?: RequestParams): Promise<void>
   append(key: EndpointKey, extras?: RequestParams): Promise<void>
   /** The end of the list was reached; loads the next page after the delay. */
   nextPage(key?: EndpointKey, ...extras: RequestParams[]): void
+  /** Asks again for the page that failed. */
+  retry(): void
+  /**
+   * A `general` bound to the list as it is now: for a first load that waits
+   * on something else first, so a reset made meanwhile wins over it.
+   */
+  forCurrentList(): PageLoader
 }
+
+const ignore = () => undefined
 
 /**
  * A list the service delivers page by page. Each reset starts a new
@@ -30,12 +49,11 @@ export interface PagedList<T> {
  * dropped, so a reset never mixes two lists.
  */
 export function usePagedList<T = Record<string, unknown>>(options: { pageSize?: number; delay?: number } = {}): PagedList<T> {
-  const delay = options.delay ?? 1000
+  const delay = options.delay ?? settings.pageDelay
   const state = reactive({
     pageNum: 1,
     pageSize: options.pageSize ?? 10,
-    isLoading: true,
-    loading: 'loading' as FooterState,
+    status: 'loading' as PagedStatus,
     generalLists: [] as T[],
     total: 0,
   }) as PagedListState<T>
@@ -43,12 +61,19 @@ export function usePagedList<T = Record<string, unknown>>(options: { pageSize?: 
   let lastKey: EndpointKey | undefined
   let lastExtras: RequestParams[] = []
 
-  async function general(key: EndpointKey, ...extras: RequestParams[]): Promise<void> {
+  async function load(mine: number, key: EndpointKey, extras: RequestParams[]): Promise<void> {
+    if (mine !== generation) return
     lastKey = key
     lastExtras = extras
-    const mine = generation
+    state.status = 'loading'
     const params: RequestParams = Object.assign({ pageSize: state.pageSize, pageNum: state.pageNum }, ...extras)
-    const reply = await sendRequest<Page<T> | null>(key, params)
+    let reply
+    try {
+      reply = await sendRequest<Page<T> | null>(key, params)
+    } catch (failure) {
+      if (mine === generation) state.status = 'error'
+      throw failure
+    }
     if (mine !== generation) return
     const body = reply.MESSAGE_BODY
     const list = Array.isArray(body?.list) ? body.list : []
@@ -57,32 +82,44 @@ export function usePagedList<T = Record<string, unknown>>(options: { pageSize?: 
     const known = typeof total === 'number' && Number.isFinite(total)
     state.total = known ? total : 0
     // Without a total the list never counts as complete.
-    if (known && state.generalLists.length >= total) state.loading = 'nomore'
-    else state.isLoading = false
+    state.status = known && state.generalLists.length >= total ? 'done' : 'idle'
   }
+
+  const general: PageLoader = (key, ...extras) => load(generation, key, extras)
 
   function clear(key: EndpointKey, extras?: RequestParams): Promise<void> {
     generation++
     state.pageNum = 1
-    state.loading = 'loading'
-    state.isLoading = true
+    state.status = 'loading'
     state.generalLists = []
-    return extras ? general(key, extras) : general(key)
+    state.total = 0
+    return general(key, ...(extras ? [extras] : []))
   }
 
   function nextPage(key?: EndpointKey, ...extras: RequestParams[]): void {
-    if (state.isLoading) return
+    if (state.status !== 'idle') return
     const useKey = key ?? lastKey
     if (!useKey) return
     const useExtras = key ? extras : lastExtras
-    state.isLoading = true
+    state.status = 'loading'
     const mine = generation
     setTimeout(() => {
       if (mine !== generation) return
       state.pageNum += 1
-      general(useKey, ...useExtras).catch(() => undefined)
+      load(mine, useKey, useExtras).catch(ignore)
     }, delay)
   }
 
-  return { state, general, clear, append: clear, nextPage }
+  function retry(): void {
+    if (state.status !== 'error' || !lastKey) return
+    // The page number already names the page that failed.
+    load(generation, lastKey, lastExtras).catch(ignore)
+  }
+
+  function forCurrentList(): PageLoader {
+    const mine = generation
+    return (key, ...extras) => load(mine, key, extras)
+  }
+
+  return { state, general, clear, append: clear, nextPage, retry, forCurrentList }
 }

@@ -10,8 +10,9 @@ export const NO_REPLY_YET = Symbol('no reply yet')
 
 /**
  * A service that answers each key with the given MESSAGE_BODY (or a function
- * of the parameters). A key without an answer fails as the client fails after
- * its dialog; `NO_REPLY_YET` keeps a request on its way.
+ * of the parameters, which may return a promise: a rejected one fails the
+ * call). A key without an answer fails as the client fails after its dialog;
+ * `NO_REPLY_YET` keeps a request on its way.
  */
 export function fakeService(answers: Partial<Record<EndpointKey, unknown>> = {}) {
   const calls: { key: EndpointKey; params: RequestParams | undefined }[] = []
@@ -21,7 +22,7 @@ export function fakeService(answers: Partial<Record<EndpointKey, unknown>> = {})
     const answer = answers[key]
     if (answer === NO_REPLY_YET) return new Promise(() => undefined)
     const body = typeof answer === 'function' ? (answer as Responder)(params) : answer
-    return Promise.resolve({ success: true, msg: '', token: 't', MESSAGE_BODY: body })
+    return Promise.resolve(body).then((resolved) => ({ success: true, msg: '', token: 't', MESSAGE_BODY: resolved }))
   })
   const upLoadFile = vi.fn(() => Promise.resolve({}))
   installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile })

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LECTURE_CATEGORY_ID } from '../../domain/lectures'
 import { drawGift } from '../../images/live-pictures'
@@ -24,8 +24,12 @@ const two = (n: number): string => String(n).padStart(2, '0')
 export const lectureCoverName = (i: number): string => coverName(i + 3)
 export const giftPictureName = (i: number): string => `live/gift-${two(i + 1)}.jpg`
 
-// Made once from a generated test pattern (H.264, 480x270, 12 fps, no sound) and kept with the sources.
-const lectureVideo = fileURLToPath(new URL('../../assets/lecture.mp4', import.meta.url))
+// Made once from a generated test pattern (H.264, 480x270, 12 fps, no sound) and kept with the sources;
+// beside the compiled server its assets travel along.
+const lectureVideo =
+  [new URL('./assets/lecture.mp4', import.meta.url), new URL('../../assets/lecture.mp4', import.meta.url)]
+    .map((url) => fileURLToPath(url))
+    .find((path) => existsSync(path)) ?? fileURLToPath(new URL('../../assets/lecture.mp4', import.meta.url))
 
 /** The gifts' pictures and the lecture video, drawn or copied only where missing. */
 export function ensureLiveFiles(storage: ObjectStorage): void {

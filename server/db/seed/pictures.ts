@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { drawCover, drawPortrait, drawSnapshot } from '../../images/pictures'
@@ -19,7 +19,10 @@ export const QR_CODE_NAME = 'static/wx-qrcode.png'
 /** Where the official account's QR code leads. */
 export const OFFICIAL_ACCOUNT_URL = 'https://velmora.example/wx'
 
-const sampleVideo = fileURLToPath(new URL('../../assets/sample.mp4', import.meta.url))
+/** Beside the sources, or beside the compiled server, which carries its assets along. */
+const sampleVideo = [new URL('./assets/sample.mp4', import.meta.url), new URL('../../assets/sample.mp4', import.meta.url)]
+  .map((url) => fileURLToPath(url))
+  .find((path) => existsSync(path)) ?? fileURLToPath(new URL('../../assets/sample.mp4', import.meta.url))
 
 /**
  * The pictures the demo content refers to, drawn again only where missing,

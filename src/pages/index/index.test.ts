@@ -4,6 +4,7 @@ import HomeContent from '@/components/home/HomeContent/HomeContent.vue'
 import TechnicalDiscussion from '@/components/home/TechnicalDiscussion/TechnicalDiscussion.vue'
 import TechnologyWrap from '@/components/home/TechnologyWrap/TechnologyWrap.vue'
 import type { EndpointKey } from '@/store/catalogue'
+import { ServiceFailure } from '@/store/fetch'
 import type { RequestParams } from '@/store/types'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen, type MountedScreen } from '@/test/pageHarness'
@@ -169,10 +170,40 @@ describe('home channels and lists', () => {
   it('asks for no further page once the channel is complete', async () => {
     vi.useFakeTimers()
     const { service, wrapper, entry } = await open({ ...baseAnswers(), CONTENT_LIST: { list: [], total: 0 } })
-    expect(wrapper.find('.home-content__footer').text()).toBe('没有更多了')
+    expect(wrapper.find('.paged-list__footer').text()).toBe('没有更多了')
     entry.hooks.fire('reachBottom')
     await vi.advanceTimersByTimeAsync(2000)
     expect(service.callsOf('CONTENT_LIST')).toHaveLength(1)
+  })
+
+  it('keeps channel 5 out of a channel tapped while the categories are on their way', async () => {
+    let answerCategories: (body: unknown) => void = () => undefined
+    const categories = new Promise((resolve) => (answerCategories = resolve))
+    const { service, wrapper } = await open({ ...baseAnswers(), NAVIGATION_LIST: () => categories })
+    await tabs(wrapper)[1].trigger('click')
+    await flushPromises()
+    answerCategories([])
+    await flushPromises()
+    expect(service.callsOf('CONTENT_LIST').map((c) => c.params?.cids)).toEqual([[6]])
+    expect(titles(wrapper)).toEqual(articles(6, 10).map((a) => a.title))
+    expect(activeTab(wrapper)).toBe(1)
+  })
+
+  it('offers the failed page again under the list and loads it on a tap', async () => {
+    let fail = true
+    const content = (params: RequestParams | undefined) => (fail ? Promise.reject(new ServiceFailure('request:fail')) : contentOf(params))
+    const { service, wrapper } = await open({ ...baseAnswers(), CONTENT_LIST: content })
+    expect(titles(wrapper)).toEqual([])
+    expect(wrapper.find('.paged-list__footer').text()).toBe('加载失败，点击重试')
+    fail = false
+    await wrapper.find('.paged-list__retry').trigger('click')
+    await flushPromises()
+    expect(service.callsOf('CONTENT_LIST').map((c) => c.params)).toEqual([
+      { pageNum: 1, pageSize: 10, cids: [5] },
+      { pageNum: 1, pageSize: 10, cids: [5] },
+    ])
+    expect(titles(wrapper)).toHaveLength(10)
+    expect(wrapper.find('.paged-list__footer').exists()).toBe(false)
   })
 
   it('does nothing for a placeholder tab that has no channel yet', async () => {

@@ -69,11 +69,11 @@ describe('my messages', () => {
 
   it('shows the no-more footer for an empty list', async () => {
     const { service, wrapper } = await open()
-    expect(wrapper.find('.news__footer').text()).toContain('加载中...')
+    expect(wrapper.find('.paged-list__footer').text()).toContain('加载中...')
     service.last('ORDINARY_LIST').answer({ list: [], total: 0 })
     await flushPromises()
     expect(wrapper.findAll('.news__row')).toHaveLength(0)
-    expect(wrapper.find('.news__footer').text()).toBe('没有更多了')
+    expect(wrapper.find('.paged-list__footer').text()).toBe('没有更多了')
   })
 
   it('appends the next AUTHOR_LIST page when the bottom is reached on "作者回复"', async () => {
@@ -82,7 +82,7 @@ describe('my messages', () => {
     await tapTab(2)
     service.last('AUTHOR_LIST').answer({ list: Array.from({ length: 10 }, (_, i) => message(i, `题${i}`)), total: 11 })
     await flushPromises()
-    expect(wrapper.find('.news__footer').exists()).toBe(false)
+    expect(wrapper.find('.paged-list__footer').exists()).toBe(false)
     entry.hooks.fire('reachBottom')
     entry.hooks.fire('reachBottom')
     vi.advanceTimersByTime(1000)

@@ -1,10 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { navigateTo } from '@/framework/app'
 import { emitEvent, offEvent, type AppEventName } from '@/framework/events'
 import { tabBarHidden } from '@/framework/tabBar'
 import type { EndpointKey } from '@/store/catalogue'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
+import VideoGraphic from './layout/videoGraphic.vue'
 import Notice from './notice.vue'
 
 const course = (id: number, look_num = 10) => ({ id, type: id % 2, title: `课程${id}`, image: id === 2 ? '' : `/oss/c${id}.png`, look_num })
@@ -18,6 +20,7 @@ function answers(extra: Partial<Record<EndpointKey, unknown>> = {}): Partial<Rec
     EXAMS_LIST: { list: [{ examCode: 1 }], total: 1 },
     TEACHER_RANK: { list: [{ nickname: '李工', comment: 3, teacher: { teacher_score: 97 } }], total: 1 },
     MARKUP_EXAM: [{ subject: '信号基础', examCode: 4 }],
+    ADD_EXPERIENCE: {},
     ...extra,
   }
 }
@@ -139,7 +142,7 @@ it('the side menu switches sections, each made when shown; the footer always rea
   await wrapper.findAll('.left-navs__entry')[2].trigger('click')
   expect(wrapper.find('.video-graphic').exists()).toBe(false)
   expect(wrapper.find('.assess').exists()).toBe(true)
-  expect(wrapper.find('.notice__footer').text()).toBe('没有更多了')
+  expect(wrapper.find('.paged-list__nomore').text()).toBe('没有更多了')
 })
 
 it('the make-up popup hides the tab bar while open and brings it back when closed', async () => {
@@ -151,4 +154,23 @@ it('the make-up popup hides the tab bar while open and brings it back when close
   ;(document.querySelector('.van-overlay') as HTMLElement).click()
   await flushPromises()
   expect(tabBarHidden.value).toBe(false)
+})
+
+it.each([
+  { position: 0, address: '/pages/videoDetails/videoDetails?course_id=1&current=0' },
+  { position: 1, address: '/pages/graphicDetail/index?course_id=2&current=1' },
+])('a card opens its course by type with its id and position, and counts as course experience', async ({ position, address }) => {
+  const { wrapper, service } = await openTab({ COURSE_LIST: { list: [{ ...course(1), type: 2 }, { ...course(2), type: 1 }], total: 2 } })
+  await wrapper.findAll('[data-test="course-card"]')[position].trigger('click')
+  expect(navigateTo).toHaveBeenCalledWith(address)
+  expect(service.callsOf('ADD_EXPERIENCE').map((c) => c.params)).toEqual([{ experienceSource: 'courses' }])
+})
+
+it('the course section opened alone as its own page shows its two buttons and no cards', async () => {
+  fakeService()
+  const { wrapper } = await mountScreen(VideoGraphic, { path: 'pages/notice/layout/videoGraphic' })
+  expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['培训计划', '选课'])
+  expect(wrapper.findAll('[data-test="course-card"]')).toHaveLength(0)
+  await wrapper.findAll('button')[0].trigger('click')
+  expect(navigateTo).toHaveBeenCalledWith('/pages/plan/list')
 })

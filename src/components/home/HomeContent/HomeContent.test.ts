@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PagedStatus } from '@/composables/usePagedList'
 import { navigateTo } from '@/framework/app'
 import { settings } from '@/settings'
 import type { ArticleSummary } from '@/store/types'
@@ -18,7 +19,7 @@ const article: ArticleSummary = {
   publishDate: '2024-05-20 10:00:59',
 }
 
-function rowsOf(lists: ArticleSummary[], props: { isLoading?: boolean; loading?: 'loading' | 'nomore' } = { isLoading: false }) {
+function rowsOf(lists: ArticleSummary[], props: { status?: PagedStatus } = { status: 'idle' }) {
   const wrapper = mount(HomeContent, { props: { lists, ...props } })
   return { wrapper, rows: wrapper.findAll('.home-content__row') }
 }
@@ -83,14 +84,21 @@ describe('home article rows', () => {
 describe('home list footer', () => {
   it.each([
     { props: {}, footer: '加载中...', spinner: true },
-    { props: { isLoading: true, loading: 'loading' as const }, footer: '加载中...', spinner: true },
-    { props: { isLoading: true, loading: 'nomore' as const }, footer: '没有更多了', spinner: false },
-    { props: { isLoading: false, loading: 'nomore' as const }, footer: null, spinner: false },
+    { props: { status: 'loading' as const }, footer: '加载中...', spinner: true },
+    { props: { status: 'done' as const }, footer: '没有更多了', spinner: false },
+    { props: { status: 'idle' as const }, footer: null, spinner: false },
+    { props: { status: 'error' as const }, footer: '加载失败，点击重试', spinner: false },
   ])('with $props shows $footer', ({ props, footer, spinner }) => {
     const { wrapper } = rowsOf([article], props)
-    const el = wrapper.find('.home-content__footer')
+    const el = wrapper.find('.paged-list__footer')
     expect(el.exists() ? el.text() : null).toBe(footer)
     expect(wrapper.find('.van-loading').exists()).toBe(spinner)
+  })
+
+  it('asks for the failed page again when the error footer is tapped', async () => {
+    const { wrapper } = rowsOf([article], { status: 'error' })
+    await wrapper.find('.paged-list__retry').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
   })
 
   it('asks for more when the screen reaches its end, and stops asking once gone', async () => {

@@ -9,6 +9,7 @@ import { addBulkChannel } from './bulkChannel'
 import { benchHome, benchLongChannel } from './home'
 import { benchRelay } from './relay'
 import { benchSignIn } from './signIn'
+import { benchTechnology } from './technology'
 import { benchTraining } from './training'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     const only = process.env.BENCH_ONLY
     if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
     if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
+    if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
     if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)

@@ -118,7 +118,12 @@ test('lecture list: register, my lectures, the waiting room and the ended room w
   await openLectures(page)
   const tab = topScreen(page, TAB)
   await shot(page, 'live-list-announced')
-  const open = tab.locator('[data-test="announced"] [data-test="lecture"]').filter({ has: page.getByRole('button', { name: '预约报名' }) }).first()
+  // An announced lecture still waiting: no live-now overlay.
+  const open = tab
+    .locator('[data-test="announced"] [data-test="lecture"]')
+    .filter({ has: page.getByRole('button', { name: '预约报名' }) })
+    .filter({ hasNot: page.locator('[data-test="lecture-live"]') })
+    .first()
   const title = (await open.locator('.lecture__title').innerText()).trim()
   await open.locator('[data-test="lecture-cover"]').click()
   await expect(page.getByText('先报名后再点击查看')).toBeVisible()

@@ -76,8 +76,9 @@ test('two members in one live lecture see each other\'s bullets and gifts; bulle
   // A bullet holding markup reaches B as its very text, nothing built from it.
   const hostile = '<img src=x onerror="window.__pwned=1"><b>粗体</b>好'
   await compose(a, 'live-bullet-bar', hostile)
-  const bulletOnB = room(b).locator('[data-test="video-player"]').getByText(hostile, { exact: true })
-  await expect(bulletOnB).toBeVisible({ timeout: 10_000 })
+  // The layer keeps a hidden copy of each bullet for measuring; the one running is visible.
+  const bulletOnB = room(b).locator('[data-test="video-player"]').getByText(hostile, { exact: true }).filter({ visible: true })
+  await expect(bulletOnB).toHaveCount(1, { timeout: 10_000 })
   await expect(room(b).locator('[data-test="video-player"] img[src="x"], [data-test="video-player"] b')).toHaveCount(0)
   expect(await b.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   await shot(b, 'live-room-b-bullet')
@@ -105,7 +106,7 @@ test('two members in one live lecture see each other\'s bullets and gifts; bulle
   // B turns bullets off: A's next one does not show there.
   await room(b).locator('[data-test="live-bullet-switch"]').click()
   await compose(a, 'live-bullet-bar', '关掉以后看不到')
-  await expect(room(a).locator('[data-test="video-player"]').getByText('关掉以后看不到')).toBeVisible()
+  await expect(room(a).locator('[data-test="video-player"]').getByText('关掉以后看不到').filter({ visible: true })).toHaveCount(1)
   await b.waitForTimeout(2000)
   await expect(room(b).locator('[data-test="video-player"]').getByText('关掉以后看不到')).toHaveCount(0)
   await shot(b, 'live-room-b-bullets-off')

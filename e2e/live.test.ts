@@ -175,6 +175,8 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
   await bar.getByText('会议', { exact: true }).click()
   await expect(page.getByText('会议功能暂未开放')).toBeVisible()
 
+  // No screen opens the page: its address is loaded afresh.
+  await page.goto('about:blank')
   await page.goto('/#/pages/LiveDetails/index')
   const screen = topScreen(page, VIDEO_PAGE)
   await expect(screen.locator('[data-test="lecture-episode"]')).toHaveCount(4)
@@ -211,6 +213,7 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
   await expect.poll(() => local.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true)
   await shot(page, 'lecture-video-local')
 
+  await page.goto('about:blank')
   await page.goto('/#/pages/tencent-conference/tencent-conference')
   await expect(topScreen(page, 'pages/tencent-conference/tencent-conference').getByText('快速会议')).toBeVisible()
   await shot(page, 'conference')

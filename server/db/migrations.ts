@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { schemaExams } from './schema-exams'
 import { schemaTraining } from './schema-training'
 import { schemaLive } from './schema-live'
+import { schemaPersonal } from './schema-personal'
 import { schemaV1 } from './schema-v1'
 import { movePictureChannelSql, technologyLibrarySchema } from './schema-technology'
 
@@ -53,11 +54,27 @@ export const migrations: readonly Migration[] = [
     ALTER TABLE sessions ADD COLUMN codes_sent INTEGER NOT NULL DEFAULT 0;
     UPDATE sessions SET captcha_issued_at = created_at WHERE captcha_hash IS NOT NULL;`,
   },
+  {
+    version: 5,
+    name: 'like counts kept on the article; the listing read from its index alone',
+    // The list of a channel then reads neither the article rows (whose bodies are long) nor the likes.
+    sql: `ALTER TABLE articles ADD COLUMN like_num INTEGER NOT NULL DEFAULT 0;
+    UPDATE articles SET like_num = (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = articles.id);
+    CREATE TRIGGER article_likes_added AFTER INSERT ON article_likes BEGIN
+      UPDATE articles SET like_num = like_num + 1 WHERE id = NEW.article_id;
+    END;
+    CREATE TRIGGER article_likes_removed AFTER DELETE ON article_likes BEGIN
+      UPDATE articles SET like_num = like_num - 1 WHERE id = OLD.article_id;
+    END;
+    DROP INDEX articles_listing;
+    CREATE INDEX articles_listing ON articles(cid, sort DESC, publish_date DESC, id DESC, title, image, comment_num, collect_num, like_num, user_id);`,
+  },
   { version: 10, name: 'documents, points ledger, invitations, authors', sql: technologyLibrarySchema },
   { version: 11, name: 'picture-text channel off category 14', sql: movePictureChannelSql },
   { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },
   { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
   { version: 30, name: 'live lectures', sql: schemaLive },
+  { version: 40, name: 'personal centre: goods, feedback, the other side of a points movement', sql: schemaPersonal },
 ]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {

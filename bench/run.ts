@@ -7,6 +7,7 @@ import { launch } from './browser'
 import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchHome, benchLongChannel } from './home'
+import { benchLive } from './live'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
 import { benchSignIn } from './signIn'
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
       print(await benchLongChannel(browser, server, BULK))
     }
     if (!only || only === 'relay') print(await benchRelay(server))
+    if (!only || only === 'live') print(await benchLive(browser, server, RUNS))
   } finally {
     await browser.close()
     server.stop()

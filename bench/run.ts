@@ -8,6 +8,7 @@ import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchExam } from './exam'
 import { benchHome, benchLongChannel } from './home'
+import { benchLive } from './live'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
 import { benchSignIn } from './signIn'
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
       print(await benchLongChannel(browser, server, BULK))
     }
     if (!only || only === 'relay') print(await benchRelay(server))
+    if (!only || only === 'live') print(await benchLive(browser, server, RUNS))
   } finally {
     await browser.close()
     server.stop()

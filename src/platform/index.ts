@@ -1,6 +1,7 @@
+import { createDownloadTask, type DownloadTaskFactory } from './downloadTask'
 import { createFetchHttpClient, type HttpClient } from './http'
 import { createBrowserFiles, type FileService } from './files'
-import { createIdleImClient, type ImClient } from './im'
+import { createAppImClient, type ImClient } from './im'
 import { createBrowserScanner, type CodeScanner } from './scanner'
 import { createBrowserShare, type ShareService } from './share'
 import { createBrowserStorage, type KeyValueStorage } from './storage'
@@ -11,6 +12,8 @@ import { createBrowserBridge, type WebViewBridge } from './webview'
 export interface Platform {
   storage: KeyValueStorage
   http: HttpClient
+  /** Downloads that report progress, pause and resume. */
+  downloadTask: DownloadTaskFactory
   files: FileService
   share: ShareService
   scanner: CodeScanner
@@ -25,12 +28,13 @@ export function platform(): Platform {
   current ??= {
     storage: createBrowserStorage(),
     http: createFetchHttpClient(),
+    downloadTask: (url) => createDownloadTask(url),
     files: createBrowserFiles(),
     share: createBrowserShare(),
     scanner: createBrowserScanner(),
     system: createBrowserSystem(),
     bridge: createBrowserBridge(),
-    im: createIdleImClient(),
+    im: createAppImClient(),
   }
   return current
 }

@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_ALI_URL?: string
   readonly VITE_IM_APP_ID?: string
+  readonly VITE_IM_RELAY_URL?: string
+  readonly VITE_LECTURE_FEED_URL?: string
   readonly VITE_QR_CODE_IMAGE?: string
   readonly VITE_WEB_SEARCH_URL?: string
   readonly VITE_SHARE_URL?: string

@@ -15,13 +15,32 @@ export interface AppSettings {
   apiBase: string
   /** Base address of object storage; links are `aliUrl + "/" + name`. */
   aliUrl: string
+  /** The cloud chat service's application id; 0 uses the content server's relay. */
   imAppId: number
+  /** The content server's chat relay (WebSocket), used while `imAppId` is 0. */
+  imRelayUrl: string
+  /** The lecture video page: its sample episode and the public video feed that fills its list. */
+  lectureVideo: {
+    feedUrl: string
+    sample: { fluent: string; standard: string; high: string; poster: string; audio: string }
+  }
   /** The official account's QR-code picture shown to users without an account. */
   qrCodeImage: string
   /** Start page of the general web search shown by "搜全网". */
   webSearchUrl: string
   share: ShareContent
-  placeholders: { article: string; portrait: string; avatar: string; topicCard: string }
+  placeholders: {
+    article: string
+    portrait: string
+    avatar: string
+    topicCard: string
+    /** A course card without a picture. */
+    course: string
+    /** The round button that opens a course's notes. */
+    noteOpener: string
+    /** Every row of a study plan's ranking. */
+    rankingAvatar: string
+  }
   requestTimeout: number
   /** Wait before a paged list asks for its next page, in ms. */
   pageDelay: number
@@ -37,10 +56,23 @@ declare global {
 
 const env = import.meta.env
 
+const apiBase = env.VITE_API_BASE ?? '/api'
+
 const defaults: AppSettings = {
-  apiBase: env.VITE_API_BASE ?? '/api',
+  apiBase,
   aliUrl: env.VITE_ALI_URL ?? '/oss',
   imAppId: Number(env.VITE_IM_APP_ID ?? 0),
+  imRelayUrl: env.VITE_IM_RELAY_URL ?? `${apiBase}/im/relay`,
+  lectureVideo: {
+    feedUrl: env.VITE_LECTURE_FEED_URL ?? '/feeds/videos',
+    sample: {
+      fluent: '/oss/video/lecture.mp4',
+      standard: '/oss/video/sample.mp4',
+      high: '/oss/video/lecture.mp4',
+      poster: '',
+      audio: '',
+    },
+  },
   qrCodeImage: env.VITE_QR_CODE_IMAGE ?? '/oss/static/wx-qrcode.png',
   webSearchUrl: env.VITE_WEB_SEARCH_URL ?? 'https://cn.bing.com/',
   share: {
@@ -54,6 +86,9 @@ const defaults: AppSettings = {
     portrait: '/static/placeholder/portrait.png',
     avatar: '/static/placeholder/avatar.png',
     topicCard: '/static/index/topic-card.png',
+    course: '/static/placeholder/course.png',
+    noteOpener: '/static/training/note-opener.png',
+    rankingAvatar: '/static/placeholder/ranking-avatar.png',
   },
   requestTimeout: 60000,
   pageDelay: 1000,

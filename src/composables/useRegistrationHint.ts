@@ -21,6 +21,8 @@ export function useRegistrationHint() {
   async function keepLocalCopy(url: string): Promise<void> {
     try {
       const download = await platform().http.download(url, settings.requestTimeout)
+      // The picture is kept as a data address; the download's own address is not needed.
+      download.release?.()
       if (download.statusCode !== 200) return
       const path = await platform().files.saveFile(download.blob)
       platform().storage.set(QR_CODE_IMAGE_KEY, path)

@@ -40,7 +40,7 @@ const saveFile = vi.fn(async () => LOCAL_QR)
 function fakeDevice(answer: () => Promise<DownloadResult> = async () => ({ statusCode: 200, tempFilePath: 'blob:qr', blob: new Blob(['qr']) })) {
   storage = createMemoryStorage()
   download = vi.fn<HttpClient['download']>(answer)
-  setPlatform({ storage, http: { request: vi.fn(), upload: vi.fn(), download }, files: { saveFile, saveImageToPhotosAlbum: vi.fn(), openDocument: vi.fn() } })
+  setPlatform({ storage, http: { request: vi.fn(), upload: vi.fn(), download }, files: { saveFile, saveImageToPhotosAlbum: vi.fn(), openDocument: vi.fn(), saveDocument: vi.fn() } })
 }
 
 beforeEach(() => fakeDevice())

@@ -10,8 +10,8 @@ export interface AppEvents {
   stateCode: string
   /** A course's view count for the training tab's card at `index`; no index: opened from no card. */
   look_num: { look_num: number; index?: number }
-  /** A comment count for the library tab's entry at `index`. */
-  syncCommentNum: { index: number; commentNum: number }
+  /** A comment count for the library tab's entry of article `id` (at `index` in the list that opened it). */
+  syncCommentNum: { index: number; commentNum: number; id: number | string }
 }
 
 export type AppEventName = keyof AppEvents

@@ -8,6 +8,8 @@ export interface TitleButton {
   text?: string
   /** A glyph drawn instead of text. */
   glyph?: 'search'
+  /** The accent unless given. */
+  color?: string
 }
 
 export interface PageConfig {
@@ -51,7 +53,7 @@ export const pageList: readonly PageConfig[] = [
   bar('pages/graphicDetail/index', '图文课程', { buttons: searchGlyph }),
   bar('pages/notice/layout/videoGraphic', '视频图文'),
   bar('pages/notice/dailyPractice/index', '每日一练'),
-  bar('pages/notice/elective/index', '选择课程', { buttons: [{ text: '确定' }] }),
+  bar('pages/notice/elective/index', '选择课程', { buttons: [{ text: '确定', color: '#3fc3e9' }] }),
   bare('pages/notice/teacherInfo/index'),
   bar('pages/wrong/wrong', '错题库'),
   bar('pages/myExam/myExam', '我的考试'),

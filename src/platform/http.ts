@@ -34,15 +34,22 @@ export interface UploadRequest {
 
 export interface DownloadResult {
   statusCode: number
-  /** A local address that pictures and players can show. */
+  /** A local address that pictures and players can show, until `release()`. */
   tempFilePath: string
   blob: Blob
+  /** Frees the local address once nothing shows it any more. */
+  release?: () => void
+}
+
+export interface DownloadOptions {
+  /** 0–100 as the body arrives; only when the server states its length. */
+  onProgress?: (percent: number) => void
 }
 
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
-  download(url: string, timeout: number): Promise<DownloadResult>
+  download(url: string, timeout: number, options?: DownloadOptions): Promise<DownloadResult>
 }
 
 /** Transport failures carry the client's message for the dialog. */
@@ -76,7 +83,60 @@ async function withTimeout<T>(kind: string, timeout: number, run: (signal: Abort
   }
 }
 
-export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+/** Reads a body to its end, telling how much of the stated length has come. */
+async function readBody(res: Response, onProgress?: (percent: number) => void): Promise<Blob> {
+  const length = Number(res.headers.get('content-length'))
+  const type = res.headers.get('content-type') ?? ''
+  if (!onProgress || !res.body || !Number.isFinite(length) || length <= 0) return res.blob()
+  const reader = res.body.getReader()
+  const chunks: Uint8Array<ArrayBuffer>[] = []
+  let received = 0
+  let told = -1
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    received += value.byteLength
+    const percent = Math.min(100, Math.floor((received / length) * 100))
+    if (percent !== told) {
+      told = percent
+      onProgress(percent)
+    }
+  }
+  return new Blob(chunks, { type })
+}
+
+export type XhrFactory = () => XMLHttpRequest
+
+/** fetch reports no upload progress; XMLHttpRequest does. */
+function uploadWithXhr(createXhr: XhrFactory, req: UploadRequest): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = createXhr()
+    const form = new FormData()
+    for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
+    form.append(req.fieldName, req.file, req.fileName)
+    xhr.open('POST', req.url)
+    xhr.timeout = req.timeout
+    for (const [key, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(key, value)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) req.onProgress?.(Math.min(100, Math.floor((event.loaded / event.total) * 100)))
+    }
+    xhr.onload = () => {
+      req.onProgress?.(100)
+      const ok = xhr.status >= 200 && xhr.status < 300
+      resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText), errMsg: `uploadFile:${ok ? 'ok' : `fail ${xhr.status}`}` })
+    }
+    xhr.ontimeout = () => reject(new TransportError('uploadFile:fail timeout'))
+    xhr.onerror = () => reject(new TransportError('uploadFile:fail network error'))
+    xhr.onabort = () => reject(new TransportError('uploadFile:fail abort'))
+    xhr.send(form)
+  })
+}
+
+export function createFetchHttpClient(
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+  createXhr: XhrFactory = () => new XMLHttpRequest(),
+): HttpClient {
   return {
     request(req) {
       return withTimeout('request', req.timeout, async (signal) => {
@@ -91,21 +151,14 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fet
       })
     },
     upload(req) {
-      return withTimeout('uploadFile', req.timeout, async (signal) => {
-        const form = new FormData()
-        for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
-        form.append(req.fieldName, req.file, req.fileName)
-        const res = await fetchImpl(req.url, { method: 'POST', headers: req.headers, body: form, signal })
-        const text = await res.text()
-        req.onProgress?.(100)
-        return { statusCode: res.status, data: parseBody(text), errMsg: `uploadFile:${res.ok ? 'ok' : `fail ${res.status}`}` }
-      })
+      return uploadWithXhr(createXhr, req)
     },
-    download(url, timeout) {
+    download(url, timeout, options = {}) {
       return withTimeout('downloadFile', timeout, async (signal) => {
         const res = await fetchImpl(url, { signal })
-        const blob = await res.blob()
-        return { statusCode: res.status, blob, tempFilePath: URL.createObjectURL(blob) }
+        const blob = await readBody(res, options.onProgress)
+        const tempFilePath = URL.createObjectURL(blob)
+        return { statusCode: res.status, blob, tempFilePath, release: () => URL.revokeObjectURL(tempFilePath) }
       })
     },
   }

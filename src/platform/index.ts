@@ -1,6 +1,6 @@
 import { createFetchHttpClient, type HttpClient } from './http'
 import { createBrowserFiles, type FileService } from './files'
-import { createIdleImClient, type ImClient } from './im'
+import { createAppImClient, type ImClient } from './im'
 import { createBrowserScanner, type CodeScanner } from './scanner'
 import { createBrowserShare, type ShareService } from './share'
 import { createBrowserStorage, type KeyValueStorage } from './storage'
@@ -30,7 +30,7 @@ export function platform(): Platform {
     scanner: createBrowserScanner(),
     system: createBrowserSystem(),
     bridge: createBrowserBridge(),
-    im: createIdleImClient(),
+    im: createAppImClient(),
   }
   return current
 }

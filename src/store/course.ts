@@ -1,3 +1,5 @@
+import { isId, isRecord, type RecordId } from './records'
+
 /** A course as COURSE_DETAIL returns it; course lists carry a subset. Every field may be missing in a reply. */
 export interface CourseRecord {
   id?: number | string
@@ -11,4 +13,39 @@ export interface CourseRecord {
   /** Picture addresses separated by single spaces. */
   baseImage?: string | null
   comment_num?: number | string | null
+}
+
+export type CoursePath = 'pages/graphicDetail/index' | 'pages/videoDetails/videoDetails'
+
+/** Type 1 (as a number or text) is a picture-text course; anything else plays a video. */
+export function isPictureText(course: Pick<CourseRecord, 'type'>): boolean {
+  return Number(course.type) === 1
+}
+
+export function coursePath(course: Pick<CourseRecord, 'type'>): CoursePath {
+  return isPictureText(course) ? 'pages/graphicDetail/index' : 'pages/videoDetails/videoDetails'
+}
+
+/** The picture addresses of `baseImage`, split at single spaces; empty pieces are no picture. */
+export function splitPictures(baseImage: unknown): string[] {
+  if (typeof baseImage !== 'string') return []
+  return baseImage.split(' ').filter((piece) => piece !== '')
+}
+
+/** The records of a list reply that can be shown; anything else in the list is dropped. */
+export function recordsOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
+}
+
+/** The `list` of a page reply, or nothing when the reply has none. */
+export function pageListOf<T>(body: unknown): T[] {
+  return isRecord(body) ? recordsOf<T>(body.list) : []
+}
+
+/** A course of a list that can be opened: it has an id. */
+export const courseId = (course: CourseRecord): RecordId | undefined => (isId(course.id) ? course.id : undefined)
+
+/** A text field of a reply shown as text, whatever the reply carries. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }

@@ -30,7 +30,7 @@ function fakeDevice(download: () => Promise<DownloadResult> = async () => ({ sta
   setPlatform({
     storage: device.storage,
     http: { request: vi.fn(), upload: vi.fn(), download: device.download },
-    files: { saveFile: device.saveFile, saveImageToPhotosAlbum: device.saveImageToPhotosAlbum, openDocument: vi.fn() },
+    files: { saveFile: device.saveFile, saveImageToPhotosAlbum: device.saveImageToPhotosAlbum, openDocument: vi.fn(), saveDocument: vi.fn() },
   })
   return device
 }

@@ -8,6 +8,7 @@ export const glyphs: Record<string, readonly [string, string?]> = {
   'icon-pinglun': ['chat-o'],
   'icon-04': ['chat-o'],
   'icon-dianzan1': ['good-job-o', 'good-job'],
+  'icon-dianzan': ['good-job'],
   'icon-xihuan': ['star-o', 'star'],
   'icon-download': ['down'],
   'icon-search': ['search'],

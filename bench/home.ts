@@ -17,14 +17,14 @@ interface Session {
   user: unknown
 }
 
-async function signIn(origin: string): Promise<Session> {
+export async function signIn(origin: string): Promise<Session> {
   const res = await fetch(`${origin}/api/login?userName=13800138000&passWord=${encodeURIComponent(process.env.VELMORA_DEMO_PASSWORD ?? 'demo123456')}`)
   const body = (await res.json()) as { MESSAGE_BODY?: { msg?: string }; user?: unknown }
   if (!body.MESSAGE_BODY?.msg) throw new Error('the demo member could not sign in')
   return { token: body.MESSAGE_BODY.msg, user: body.user ?? {} }
 }
 
-async function signedInPage(browser: Browser, session: Session, homeSnapshot = '') {
+export async function signedInPage(browser: Browser, session: Session, homeSnapshot = '') {
   const opened = await throttledPage(browser)
   await opened.context.addInitScript(markFirstTitles)
   await opened.context.addInitScript(([token, user, snapshot]) => {
@@ -51,7 +51,7 @@ function markFirstTitles(): void {
  * When the last of the first ten titles that are on the screen was painted, by the browser's
  * own paint timing (titles below the fold are not painted, so they do not count).
  */
-async function firstTitlesPainted(page: Page): Promise<number> {
+export async function firstTitlesPainted(page: Page): Promise<number> {
   await tenArticles(page, SHOWN_ROW)
   return page.evaluate(
     () =>
@@ -87,7 +87,7 @@ async function tenArticles(page: Page, rows = SHOWN_ROW): Promise<number> {
 }
 
 /** Tap on the first article → its title painted, measured inside the page. */
-async function tapToTitle(page: Page): Promise<number> {
+export async function tapToTitle(page: Page): Promise<number> {
   await page.waitForSelector('#splash', { state: 'detached' })
   return page.evaluate(
     (selector) =>

@@ -9,6 +9,7 @@ import { addBulkChannel } from './bulkChannel'
 import { benchHome, benchLongChannel } from './home'
 import { benchRelay } from './relay'
 import { benchSignIn } from './signIn'
+import { benchTraining } from './training'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     const only = process.env.BENCH_ONLY
     if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
     if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
+    if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))

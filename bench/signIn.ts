@@ -10,7 +10,7 @@ const FORM_READY = 'button:has-text("登录")'
 const LIVE_FORM = () => !document.querySelector('[data-prerendered]') && !!document.querySelector('[data-page="pages/login/login"] form')
 
 /** The JS and CSS the browser had received when the sign-in screen first painted, gzip-compressed. */
-async function bytesBeforeForm(browser: Browser, origin: string): Promise<{ js: number; css: number; files: string[] }> {
+export async function bytesBeforeForm(browser: Browser, origin: string): Promise<{ js: number; css: number; files: string[] }> {
   const { context, page } = await throttledPage(browser)
   const bodies: Promise<{ url: string; type: string; size: number }>[] = []
   page.on('response', (res) => {

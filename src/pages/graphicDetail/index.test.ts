@@ -1,11 +1,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { showImagePreview } from 'vant/es/image-preview'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import type { EndpointKey } from '@/store/catalogue'
 import { useSessionStore } from '@/store/session'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import GraphicDetail from './index.vue'
+
+vi.mock('vant/es/image-preview', () => ({ showImagePreview: vi.fn() }))
 
 const course = { id: 8, type: 1, title: '道岔结构', look_num: 3, like: false, comment_num: 0, baseImage: '/oss/a.png  /oss/b.png /oss/c.png' }
 
@@ -35,11 +38,8 @@ it('shows one picture per address, none for the double space, and sets "评论" 
 it('a tapped picture opens the preview over all pictures from that one', async () => {
   const { wrapper } = await openCourse()
   await wrapper.findAll('[data-test="course-picture"]')[1].trigger('click')
-  await flushPromises()
-  const preview = wrapper.findComponent({ name: 'van-image-preview' })
-  expect(preview.props('show')).toBe(true)
-  expect(preview.props('images')).toEqual(['/oss/a.png', '/oss/b.png', '/oss/c.png'])
-  expect(preview.props('startPosition')).toBe(1)
+  await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalled())
+  expect(showImagePreview).toHaveBeenCalledWith({ images: ['/oss/a.png', '/oss/b.png', '/oss/c.png'], startPosition: 1, closeable: true })
 })
 
 describe('like', () => {

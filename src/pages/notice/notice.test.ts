@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { navigateTo } from '@/framework/app'
 import { emitEvent, offEvent, type AppEventName } from '@/framework/events'
 import { tabBarHidden } from '@/framework/tabBar'
 import type { EndpointKey } from '@/store/catalogue'
@@ -18,6 +19,7 @@ function answers(extra: Partial<Record<EndpointKey, unknown>> = {}): Partial<Rec
     EXAMS_LIST: { list: [{ examCode: 1 }], total: 1 },
     TEACHER_RANK: { list: [{ nickname: '李工', comment: 3, teacher: { teacher_score: 97 } }], total: 1 },
     MARKUP_EXAM: [{ subject: '信号基础', examCode: 4 }],
+    ADD_EXPERIENCE: {},
     ...extra,
   }
 }
@@ -151,4 +153,14 @@ it('the make-up popup hides the tab bar while open and brings it back when close
   ;(document.querySelector('.van-overlay') as HTMLElement).click()
   await flushPromises()
   expect(tabBarHidden.value).toBe(false)
+})
+
+it.each([
+  { position: 0, address: '/pages/videoDetails/videoDetails?course_id=1&current=0' },
+  { position: 1, address: '/pages/graphicDetail/index?course_id=2&current=1' },
+])('a card opens its course by type with its id and position, and counts as course experience', async ({ position, address }) => {
+  const { wrapper, service } = await openTab({ COURSE_LIST: { list: [{ ...course(1), type: 2 }, { ...course(2), type: 1 }], total: 2 } })
+  await wrapper.findAll('[data-test="course-card"]')[position].trigger('click')
+  expect(navigateTo).toHaveBeenCalledWith(address)
+  expect(service.callsOf('ADD_EXPERIENCE').map((c) => c.params)).toEqual([{ experienceSource: 'courses' }])
 })

@@ -8,11 +8,11 @@ import type { BenchServer } from './server'
 import { saveStaticCopy } from './staticCopy'
 import { kb, median, ms } from './stats'
 
-const ROW = '#app [data-page="pages/index/index"] .home-content__row'
+export const ROW = '#app [data-page="pages/index/index"] .home-content__row'
 /** A row of the live home tab, or of its picture drawn from storage before the app has started. */
 const SHOWN_ROW = `${ROW}, #splash [data-snapshot-of="pages/index/index"] .home-content__row`
 
-interface Session {
+export interface Session {
   token: string
   user: unknown
 }

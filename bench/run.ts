@@ -10,6 +10,7 @@ import { benchHome, benchLongChannel } from './home'
 import { benchRelay } from './relay'
 import { benchSignIn } from './signIn'
 import { benchTraining } from './training'
+import { benchTechnology } from './technology'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
     if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
     if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
+    if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))

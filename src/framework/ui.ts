@@ -32,9 +32,9 @@ export function toast(text: string | undefined | null, options: ToastOptions = {
 
 export type ToastStyle = 'success' | 'warning' | 'error' | 'plain'
 
-/** The widget kit's toast with a style. */
-export function styledToast(style: ToastStyle, text: string, duration = 2000): void {
-  const base = { message: text, duration, wordBreak: 'break-word' as const }
+/** The widget kit's toast with a style; `onEnded` runs once when it goes, by time or replaced. */
+export function styledToast(style: ToastStyle, text: string, duration = 2000, onEnded?: () => void): void {
+  const base = { message: text, duration, wordBreak: 'break-word' as const, onClose: onEnded }
   const next =
     style === 'success'
       ? showToast({ ...base, type: 'success' })

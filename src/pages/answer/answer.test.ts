@@ -1,0 +1,189 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack } from '@/framework/app'
+import { toast } from '@/framework/ui'
+import type { EndpointKey } from '@/store/catalogue'
+import { forgetServerClock } from '@/store/serverClock'
+import { fakeService, NO_REPLY_YET } from '@/test/fakeService'
+import { mountScreen } from '@/test/pageHarness'
+import Answer from './answer.vue'
+
+vi.mock('@/framework/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/framework/ui')>()),
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+  modal: vi.fn(async () => false),
+}))
+
+const START = new Date('2026-06-24T15:00:00+08:00').getTime()
+const q = (questionId: number, question = `第${questionId}题`) => ({ questionId, question, answerA: '甲', answerB: '乙', answerC: '丙', answerD: '丁' })
+const ALL_KINDS = { 1: [q(11)], 2: [q(21)], 3: [q(31)], 4: [q(41)], 5: [q(51), q(52)] }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(START + 10 * 60_000)
+  forgetServerClock()
+})
+afterEach(() => vi.useRealTimers())
+
+/** Opens the screen on a 30-minute window that began at START. */
+async function openExam(answers: Partial<Record<EndpointKey, unknown>> = {}, failing?: EndpointKey) {
+  const all: Partial<Record<EndpointKey, unknown>> = { EXAM_PARPER: { questions: ALL_KINDS }, SAVE_ANSWER: { status: 'success' }, ...answers }
+  if (failing) delete all[failing]
+  const service = fakeService(all)
+  const screen = await mountScreen(Answer, {
+    path: 'pages/answer/answer',
+    query: { examCode: '17', subject: '信号基础', createTime: String(START), totalTime: '30' },
+  })
+  await flushPromises()
+  return { service, ...screen, wrapper: screen.wrapper as VueWrapper }
+}
+
+const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)
+const sentSheets = (service: ReturnType<typeof fakeService>) => service.callsOf('SAVE_ANSWER').map((c) => c.params?.answer)
+
+async function answerEverything(wrapper: VueWrapper): Promise<void> {
+  await wrapper.findAll('.van-radio')[2].trigger('click') // 1: C
+  await button(wrapper, '下一题')!.trigger('click')
+  const boxes = wrapper.findAll('.van-checkbox')
+  await boxes[3].trigger('click')
+  await boxes[0].trigger('click') // 2: D then A
+  await button(wrapper, '下一题')!.trigger('click')
+  await wrapper.findAll('.van-radio')[1].trigger('click') // 3: 错误
+  await button(wrapper, '下一题')!.trigger('click')
+  const blanks = wrapper.findAll('input')
+  await blanks[0].setValue('1,5')
+  await button(wrapper, '下一题')!.trigger('click')
+  const essays = wrapper.findAll('textarea')
+  await essays[0].setValue('先断电')
+  await essays[1].setValue('再验电')
+}
+
+it('walks every kind and hands in one sheet: option order, "x," and the comma kept, one text per short answer', async () => {
+  const { wrapper, service } = await openExam()
+  expect(wrapper.text()).toContain('信号基础')
+  expect(wrapper.find('[role="timer"]').text()).toBe('00:19:55')
+  expect(wrapper.text()).toContain('一、本实例为单选题')
+  expect(wrapper.text()).toContain('1.第11题')
+  expect(wrapper.text()).toContain('A.甲')
+  expect(button(wrapper, '上一题')).toBeUndefined()
+  await answerEverything(wrapper)
+  expect(wrapper.text()).toContain('五、本实例为简答题')
+  expect(button(wrapper, '下一题')).toBeUndefined()
+  await button(wrapper, '交卷')!.trigger('click')
+  await flushPromises()
+  expect(service.callsOf('SAVE_ANSWER')).toHaveLength(1)
+  const { answer, ...rest } = service.callsOf('SAVE_ANSWER')[0].params ?? {}
+  expect(rest).toEqual({ examCode: '17', scoreId: null, subject: '信号基础' })
+  expect(JSON.parse(String(answer))).toEqual({ 1: { 11: 'C' }, 2: { 21: 'A,D' }, 3: { 31: 'F' }, 4: { 41: '1，5,' }, 5: { 51: '先断电', 52: '再验电' } })
+  expect(toast).toHaveBeenCalledWith('提交成功', expect.objectContaining({ icon: 'success', mask: true }))
+  vi.advanceTimersByTime(999)
+  expect(navigateBack).not.toHaveBeenCalled()
+  vi.advanceTimersByTime(1)
+  expect(navigateBack).toHaveBeenCalledWith(1)
+})
+
+describe('a paper is handed in exactly once', () => {
+  it('a double tap while the first waits sends one sheet', async () => {
+    const { wrapper, service } = await openExam({ EXAM_PARPER: { questions: { 3: [q(31)] } }, SAVE_ANSWER: NO_REPLY_YET })
+    await button(wrapper, '交卷')!.trigger('click')
+    await button(wrapper, '交卷')!.trigger('click')
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(1)
+  })
+
+  it('a tap and the count-down racing send one sheet, and nothing goes out after the success', async () => {
+    const { wrapper, service } = await openExam({ EXAM_PARPER: { questions: { 3: [q(31)] } } })
+    vi.setSystemTime(START + 30 * 60_000 - 5000 - 300)
+    await button(wrapper, '交卷')!.trigger('click')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    await button(wrapper, '交卷')!.trigger('click')
+    await flushPromises()
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(1)
+  })
+
+  it('a failure keeps the answers, and the retry sends the same sheet', async () => {
+    let status = 'fail'
+    const { wrapper, service } = await openExam({ EXAM_PARPER: { questions: { 3: [q(31)], 5: [q(51)] } }, SAVE_ANSWER: () => ({ status }) })
+    await wrapper.findAll('.van-radio')[0].trigger('click')
+    await button(wrapper, '下一题')!.trigger('click')
+    await wrapper.find('textarea').setValue('加强巡检')
+    await button(wrapper, '交卷')!.trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('提交失败,请稍后再试')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('加强巡检')
+    status = 'success'
+    await button(wrapper, '交卷')!.trigger('click')
+    await flushPromises()
+    const [first, second] = sentSheets(service)
+    expect(second).toBe(first)
+    expect(JSON.parse(String(first))).toEqual({ 3: { 31: 'T' }, 5: { 51: '加强巡检' } })
+  })
+
+  it('a failed request (its dialog shown) leaves the paper open for another hand-in', async () => {
+    const { wrapper, service } = await openExam({}, 'SAVE_ANSWER')
+    for (let i = 0; i < 4; i++) await button(wrapper, '下一题')!.trigger('click')
+    await button(wrapper, '交卷')!.trigger('click')
+    await flushPromises()
+    await button(wrapper, '交卷')!.trigger('click')
+    await flushPromises()
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(2)
+  })
+
+  it('opened with no time left: 00:00:00, handed in as soon as the paper is there, controls locked', async () => {
+    vi.setSystemTime(START + 30 * 60_000)
+    const { wrapper, service } = await openExam()
+    expect(wrapper.find('[role="timer"]').text()).toBe('00:00:00')
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(1)
+    expect(wrapper.find('.van-radio--disabled').exists()).toBe(true)
+  })
+
+  it('after the device slept past the deadline, the next tick hands the sheet in once', async () => {
+    const { wrapper, service } = await openExam({ SAVE_ANSWER: NO_REPLY_YET })
+    vi.setSystemTime(START + 2 * 60 * 60_000)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(wrapper.find('[role="timer"]').text()).toBe('00:00:00')
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(1)
+  })
+
+  it('without a paper nothing is handed in, by tap or by the count-down', async () => {
+    const { wrapper, service } = await openExam({}, 'EXAM_PARPER')
+    expect(wrapper.find('footer').exists()).toBe(false)
+    vi.setSystemTime(START + 31 * 60_000)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(0)
+  })
+})
+
+it('the back key asks first; declining stays, nothing is sent', async () => {
+  const { entry, service } = await openExam()
+  const { modal } = await import('@/framework/ui')
+  expect(entry.hooks.fire('backPress', 'backbutton')).toBe(true)
+  await flushPromises()
+  expect(modal).toHaveBeenCalledWith({ content: '退出后本次作答将不会保存，确定退出吗？' })
+  expect(navigateBack).not.toHaveBeenCalled()
+  vi.mocked(modal).mockResolvedValueOnce(true)
+  entry.hooks.fire('backPress', 'backbutton')
+  await flushPromises()
+  expect(navigateBack).toHaveBeenCalledWith(1)
+  expect(service.callsOf('SAVE_ANSWER')).toHaveLength(0)
+})
+
+it('the return after "提交成功" does not happen once another screen covers the answer screen', async () => {
+  const { wrapper, entry } = await openExam({ EXAM_PARPER: { questions: { 3: [q(31)] } } })
+  await button(wrapper, '交卷')!.trigger('click')
+  await flushPromises()
+  entry.hooks.fire('hide')
+  vi.advanceTimersByTime(1000)
+  expect(navigateBack).not.toHaveBeenCalled()
+})
+
+it('hostile question texts show as text', async () => {
+  const { wrapper } = await openExam({ EXAM_PARPER: { questions: { 1: [q(11, '<img src=x onerror="window.pwned=1">')] } } })
+  expect(wrapper.find('img').exists()).toBe(false)
+  expect(wrapper.text()).toContain('1.<img src=x onerror="window.pwned=1">')
+})

@@ -23,11 +23,19 @@ export function useSignInScreen(phone: Ref<string>) {
   const session = useSessionStore()
   const hint = useRegistrationHint()
   const codeImgBase = ref('')
+  // The server sends a text-message code only to the session its captcha was
+  // issued to, so a code asked for while the first captcha is on its way waits for it.
+  let captchaLoaded: Promise<unknown> = Promise.resolve()
 
-  async function refreshCaptcha(): Promise<void> {
-    const reply = await sendRequest<Outcome | null>('PROVING_NUMBER')
-    codeImgBase.value = JPEG_DATA_PREFIX + (reply.MESSAGE_BODY?.msg ?? '')
+  function refreshCaptcha(): Promise<void> {
+    const load = sendRequest<Outcome | null>('PROVING_NUMBER').then((reply) => {
+      codeImgBase.value = JPEG_DATA_PREFIX + (reply.MESSAGE_BODY?.msg ?? '')
+    })
+    captchaLoaded = load.catch(() => undefined)
+    return load
   }
+
+  const afterCaptcha = (): Promise<unknown> => captchaLoaded
 
   /** A stranger's number is emptied and the hint opens; a late reply still acts. */
   async function checkUser(): Promise<void> {
@@ -58,5 +66,5 @@ export function useSignInScreen(phone: Ref<string>) {
     hint.loadCodeImage()
   })
 
-  return { ...hint, codeImgBase, refreshCaptcha, checkUser, settleSignIn }
+  return { ...hint, codeImgBase, refreshCaptcha, afterCaptcha, checkUser, settleSignIn }
 }

@@ -110,6 +110,19 @@ describe('send-code control', () => {
     expect(sendControl()).toBe('重新发送60 秒')
   })
 
+  it('a code asked for while the first captcha is on its way goes out once the captcha is there', async () => {
+    let captchaArrives = () => undefined as void
+    const heldCaptcha = () => new Promise((resolve) => (captchaArrives = () => resolve({ msg: 'CAPTCHA1' })))
+    const { service, fill, tapSend } = await open({ PROVING_NUMBER: heldCaptcha, PROVING_PHONE: { msg: '获取验证码成功' } })
+    await fill({ phone: '13800138000' })
+    await tapSend()
+    expect(service.callsOf('PROVING_PHONE')).toHaveLength(0)
+    captchaArrives()
+    await flushPromises()
+    expect(service.callsOf('PROVING_PHONE')).toHaveLength(1)
+    expect(lastToast()).toEqual(['success', '短信验证码已发送成功'])
+  })
+
   it('ignores taps while a code is on its way and during the count-down', async () => {
     const { service, fill, tapSend } = await open({ PROVING_PHONE: NO_REPLY_YET })
     await fill({ phone: '13800138000' })

@@ -6,10 +6,10 @@ export type PointsRecord = GiftListRecord
 
 /** A goods item of GET_STORE_LIST; `grade` is its price in points. */
 export interface StoreItem {
-  id?: number | string
+  id?: number
   title?: string
   image?: string
-  grade?: number | null
+  grade?: number
 }
 
 /** An experience record of FIND_EXPERIENCE. */

@@ -109,7 +109,7 @@ describe('text-message codes', () => {
     const { code } = await sendCode(DEMO, token)
     const reply = await h.call<Outcome>('PHONE_LOGIN', { userName: DEMO, phoneCode: code, verityCode: answer }, token)
     expect(reply.MESSAGE_BODY).toEqual({ status: 'success', msg: reply.token })
-    expect(reply.user).toMatchObject({ id: 1, username: DEMO, nickname: '陈工', levelNum: 4, experiencePercent: 56 })
+    expect(reply.user).toMatchObject({ id: 1, username: DEMO, nickname: '陈工', levelNum: 4, experiencePercent: 60 })
     expect(reply.user?.userface).toMatch(/^\/oss\/seed\/portrait-01\.jpg$/)
     expect((await h.call('USERINFO', {}, reply.token)).success).toBe(true)
     // The anonymous session that asked for the captcha was not promoted.

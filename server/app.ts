@@ -39,6 +39,8 @@ import { objectStorageRoutes, webAppRoutes } from './routes/files'
 import { homeEndpoints } from './routes/home'
 import { liveEndpoints, liveFileRoutes, teacherPicturePath, type LiveServices } from './routes/live'
 import { messageEndpoints } from './routes/messages'
+import { personalEndpoints } from './routes/personal'
+import { pointsEndpoints } from './routes/points'
 import { profileEndpoints } from './routes/profile'
 import { timeEndpoints } from './routes/time'
 import { trainingEndpoints } from './routes/training'
@@ -88,6 +90,8 @@ function endpointTable(ctx: AppContext, live: LiveServices): EndpointTable {
   libraryEndpoints(table, ctx)
   documentEndpoints(table, ctx)
   liveEndpoints(table, ctx, live)
+  pointsEndpoints(table, ctx)
+  personalEndpoints(table, ctx)
   return table
 }
 

@@ -65,7 +65,8 @@ describe('the article list', () => {
   })
 
   it.each([
-    [9, 5, 15],
+    // The colleagues' topics and the demo member's own questions.
+    [9, 30, 45],
     [17, 5, 15],
     [6, 5, 15],
     [999, 0, 0],
@@ -201,14 +202,14 @@ describe('the daily sign-in', () => {
 describe('experience', () => {
   it('raises the grade and keeps the progress within 0 to 100, up to the day\u2019s cap', async () => {
     const start = await as<{ levelNum: number; experiencePercent: number }>('USERINFO')
-    expect(start).toMatchObject({ levelNum: 4, experiencePercent: 56 })
-    for (let i = 0; i < 5; i++) expect(await as('ADD_EXPERIENCE', { experienceSource: 'comments' })).toMatchObject({ status: 'success' })
-    expect(await as('USERINFO')).toMatchObject({ levelNum: 4, experiencePercent: 81 })
-    for (let i = 0; i < 5; i++) await as('ADD_EXPERIENCE', { experienceSource: 'comments' })
-    expect(await as('USERINFO')).toMatchObject({ levelNum: 5, experiencePercent: 6 })
+    expect(start).toMatchObject({ levelNum: 4, experiencePercent: 60 })
+    for (let i = 0; i < 4; i++) expect(await as('ADD_EXPERIENCE', { experienceSource: 'comments' })).toMatchObject({ status: 'success', points: 10 })
+    expect(await as('USERINFO')).toMatchObject({ levelNum: 5, experiencePercent: 0 })
+    for (let i = 0; i < 6; i++) await as('ADD_EXPERIENCE', { experienceSource: 'comments' })
+    expect(await as('USERINFO')).toMatchObject({ levelNum: 5, experiencePercent: 60 })
     // The day's cap for comments is reached: nothing more counts.
     expect(await as('ADD_EXPERIENCE', { experienceSource: 'comments' })).toMatchObject({ status: 'success', points: 0 })
-    expect(await as('USERINFO')).toMatchObject({ levelNum: 5, experiencePercent: 6 })
+    expect(await as('USERINFO')).toMatchObject({ levelNum: 5, experiencePercent: 60 })
   })
 
   it('refuses an unknown source', async () => {

@@ -185,14 +185,13 @@ describe('gifts', () => {
     expect(ledgerRows(dbFile, DEMO_PHONE).at(-1)).toEqual({ rule_name: '赠送礼物', amount: -10, note: '安全帽' })
   })
 
-  it('are within the demo members’ seeded points for the cheap ones, beyond them for the dearest', async () => {
+  // The demo member's points history leaves enough for any gift; the second member shows the refusal of the dearest.
+  it('are within the demo members’ seeded points for the cheap ones, the dearest beyond the second member’s', async () => {
     const fresh = await startServer()
     const { list } = (await fresh.call<Page<{ integralNum: number }>>('GIFT_LIST', {}, await signInDemo(fresh))).MESSAGE_BODY
-    for (const phone of [DEMO_PHONE, SECOND_DEMO_PHONE]) {
-      const seeded = (await fresh.app.inject({ url: `/dev/points?token=${await signInDemo(fresh, phone)}` })).json().balance
-      expect(seeded, phone).toBeGreaterThanOrEqual(list[5].integralNum)
-      expect(seeded, phone).toBeLessThan(list[list.length - 1].integralNum)
-    }
+    const seeded = async (phone: string): Promise<number> => (await fresh.app.inject({ url: `/dev/points?token=${await signInDemo(fresh, phone)}` })).json().balance
+    for (const phone of [DEMO_PHONE, SECOND_DEMO_PHONE]) expect(await seeded(phone), phone).toBeGreaterThanOrEqual(list[5].integralNum)
+    expect(await seeded(SECOND_DEMO_PHONE)).toBeLessThan(list[list.length - 1].integralNum)
     await fresh.close()
   })
 

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { schemaExams } from './schema-exams'
 import { schemaTraining } from './schema-training'
 import { schemaLive } from './schema-live'
+import { schemaPersonal } from './schema-personal'
 import { schemaV1 } from './schema-v1'
 import { movePictureChannelSql, technologyLibrarySchema } from './schema-technology'
 
@@ -58,6 +59,7 @@ export const migrations: readonly Migration[] = [
   { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },
   { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
   { version: 30, name: 'live lectures', sql: schemaLive },
+  { version: 40, name: 'personal centre: goods, feedback, the other side of a points movement', sql: schemaPersonal },
 ]
 
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {

@@ -14,15 +14,18 @@ export function gradeOf(experience: number): Grade {
   return { levelNum: level, experiencePercent: points % POINTS_PER_LEVEL }
 }
 
+/** What one counted action is worth: the grade page shows this on every record. */
+export const POINTS_PER_ACTION = 10
+
 /** Points per action and how many actions of a kind count on one day. */
 export const experienceRules: Readonly<Record<string, { points: number; perDay: number }>> = {
-  sign: { points: 10, perDay: 1 },
-  like: { points: 2, perDay: 10 },
-  comments: { points: 5, perDay: 10 },
-  courses: { points: 3, perDay: 10 },
-  news: { points: 1, perDay: 20 },
-  exam: { points: 10, perDay: 5 },
-  upload_data: { points: 10, perDay: 5 },
-  posted: { points: 5, perDay: 5 },
-  forword: { points: 2, perDay: 10 },
+  sign: { points: POINTS_PER_ACTION, perDay: 1 },
+  like: { points: POINTS_PER_ACTION, perDay: 10 },
+  comments: { points: POINTS_PER_ACTION, perDay: 10 },
+  courses: { points: POINTS_PER_ACTION, perDay: 10 },
+  news: { points: POINTS_PER_ACTION, perDay: 20 },
+  exam: { points: POINTS_PER_ACTION, perDay: 5 },
+  upload_data: { points: POINTS_PER_ACTION, perDay: 5 },
+  posted: { points: POINTS_PER_ACTION, perDay: 5 },
+  forword: { points: POINTS_PER_ACTION, perDay: 10 },
 }

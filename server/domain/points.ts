@@ -17,6 +17,11 @@ export const pointsRules = {
   download: { code: 'download', name: '下载资料' },
   downloadIncome: { code: 'download_income', name: '资料被下载' },
   invitation: { code: 'invitation', name: '邀请专家回答' },
+  exchange: { code: 'exchange', name: '积分兑换' },
+  register: { code: 'register', name: '注册奖励' },
+  dailySign: { code: 'daily_sign', name: '每日签到奖励' },
+  topicPosted: { code: 'topic_posted', name: '发布技术探讨' },
+  documentUploaded: { code: 'document_uploaded', name: '上传资料' },
 } as const satisfies Record<string, PointsRule>
 
 /** What a movement was for: the kind of thing and its id (an article, a topic, goods). */
@@ -33,6 +38,8 @@ export interface PointsEntry {
   item?: PointsItem
   /** What the points page shows of the item, e.g. its title. */
   note?: string
+  /** The member on the other side, where the item alone does not tell: the expert an invitation asks. */
+  counterpartId?: number
   at: number
 }
 
@@ -44,19 +51,20 @@ export interface PointsRow {
   itemKind: string | null
   itemId: number | null
   note: string
+  counterpartId: number | null
   createdAt: number
 }
 
 export const notEnoughPointsText = (needed: number, balance: number, action: string): string =>
   `积分不足：${action}需要 ${needed} 积分，当前 ${balance} 积分`
 
-const ROW_COLUMNS = 'id, rule, rule_name AS ruleName, amount, item_kind AS itemKind, item_id AS itemId, note, created_at AS createdAt'
+const ROW_COLUMNS = 'id, rule, rule_name AS ruleName, amount, item_kind AS itemKind, item_id AS itemId, note, counterpart_id AS counterpartId, created_at AS createdAt'
 
 /** The points ledger, its statements prepared once. */
 export function pointsLedger(db: Db) {
   const sum = db.prepare<[number], { n: number | null }>('SELECT SUM(amount) AS n FROM points_ledger WHERE user_id = ?')
   const insert = db.prepare(
-    `INSERT INTO points_ledger (user_id, rule, rule_name, amount, item_kind, item_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO points_ledger (user_id, rule, rule_name, amount, item_kind, item_id, note, counterpart_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const paid = db.prepare<[number, string, string, number], { one: number }>(
     'SELECT 1 AS one FROM points_ledger WHERE user_id = ? AND rule = ? AND item_kind = ? AND item_id = ? AND amount < 0',
@@ -71,7 +79,7 @@ export function pointsLedger(db: Db) {
 
   const balance = (userId: number): number => sum.get(userId)?.n ?? 0
   const record = (entry: PointsEntry, amount: number): void => {
-    insert.run(entry.userId, entry.rule.code, entry.rule.name, amount, entry.item?.kind ?? null, entry.item?.id ?? null, entry.note ?? '', entry.at)
+    insert.run(entry.userId, entry.rule.code, entry.rule.name, amount, entry.item?.kind ?? null, entry.item?.id ?? null, entry.note ?? '', entry.counterpartId ?? null, entry.at)
   }
   const positive = (entry: PointsEntry): void => {
     if (!Number.isSafeInteger(entry.amount) || entry.amount <= 0) throw new Error(`${entry.amount} points is no amount to move`)

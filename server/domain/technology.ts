@@ -73,7 +73,15 @@ export function technologyQueries(db: Db) {
       if (!found) throw new Refusal(invitationTexts.topicUnknown)
       if (inviteeId === inviterId) throw new Refusal(invitationTexts.self)
       if (!user.get(inviteeId)) throw new Refusal(invitationTexts.userUnknown)
-      const entry = { userId: inviterId, rule: pointsRules.invitation, amount: INVITATION_PRICE, item: { kind: 'topic', id: topicId }, note: found.title, at: now }
+      const entry = {
+        userId: inviterId,
+        rule: pointsRules.invitation,
+        amount: INVITATION_PRICE,
+        item: { kind: 'topic', id: topicId },
+        note: found.title,
+        counterpartId: inviteeId,
+        at: now,
+      }
       return ledger.spend(entry, '邀请', () => {
         // Checked inside the transaction, so two taps at once pay once.
         if (invited.get(topicId, inviterId, inviteeId)) throw new Refusal(invitationTexts.repeated)

@@ -5,6 +5,7 @@ import { Field, noInput } from '../api/input'
 import { hashPassword } from '../auth/passwords'
 import type { AppContext } from '../context'
 import { experienceRules } from '../domain/experience'
+import { pointsLedger } from '../domain/points'
 import { publicProfile, userRecord } from '../domain/users'
 import { ObjectStorage } from '../storage'
 import { newPassword } from './account'
@@ -33,6 +34,7 @@ const profileChange = Type.Object({
 
 export function profileEndpoints(table: EndpointTable, ctx: AppContext): void {
   const { db, users, sessions, phoneChecks } = ctx
+  const ledger = pointsLedger(db)
   const countedToday = db.prepare<[number, string, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM experience_log WHERE user_id = ? AND day = ? AND source = ?',
   )
@@ -42,7 +44,8 @@ export function profileEndpoints(table: EndpointTable, ctx: AppContext): void {
     users.addExperience(userId, points)
   })
 
-  table.member('USERINFO', noInput, (call) => ({ body: userRecord(users.require(call.userId)) }))
+  // `integral`: the balance, for the shop's "我的积分" line.
+  table.member('USERINFO', noInput, (call) => ({ body: { ...userRecord(users.require(call.userId)), integral: ledger.balance(call.userId) } }))
 
   /** A portrait is empty (the placeholder) or a picture in our own storage, by the address we gave it. */
   const isOwnPicture = (address: string): boolean => {

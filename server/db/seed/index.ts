@@ -10,6 +10,7 @@ import { layExamCalendar, layExamQuestions } from './exams'
 import { layTrainingContent } from './training'
 import { seedLive } from './live'
 import { seedTechnologyLibrary } from './technology'
+import { seedPersonalCentre } from './personal'
 
 const HOUR = 60 * 60 * 1000
 const TOPICS = 9
@@ -41,6 +42,7 @@ export const seedSteps: readonly SeedStep[] = [
   { step: 21, name: 'exam calendar with results and a make-up booking', layOut: layExamCalendar },
   { step: 22, name: 'exam questions, scores, rankings, mistakes, practice bank', layOut: layExamQuestions },
   { step: 30, name: 'live lectures, gifts and questions', layOut: seedLive },
+  { step: 40, name: 'personal centre: goods, own topics, collections, experience, points history', layOut: seedPersonalCentre },
 ]
 
 /** Lays out the steps the database has not had; the numbers of those it laid out now. */

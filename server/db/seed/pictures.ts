@@ -5,6 +5,7 @@ import { drawCover, drawPortrait, drawSnapshot } from '../../images/pictures'
 import type { ObjectStorage } from '../../storage'
 import { ensureTrainingFiles } from './training-pictures'
 import { ensureLiveFiles } from './live'
+import { ensurePersonalFiles } from './personal'
 
 export const COVER_COUNT = 12
 export const SNAPSHOT_COUNT = 4
@@ -38,6 +39,7 @@ export async function ensureSeedFiles(storage: ObjectStorage): Promise<void> {
   ensure(VIDEO_NAME, () => readFileSync(sampleVideo))
   ensureTrainingFiles(storage)
   ensureLiveFiles(storage)
+  ensurePersonalFiles(storage)
   if (!storage.exists(QR_CODE_NAME)) {
     storage.write(QR_CODE_NAME, await QRCode.toBuffer(OFFICIAL_ACCOUNT_URL, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' }))
   }

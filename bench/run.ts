@@ -8,6 +8,7 @@ import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchHome, benchLongChannel } from './home'
 import { benchRelay } from './relay'
+import { benchServer } from './serverLoad'
 import { benchSignIn } from './signIn'
 import { benchTraining } from './training'
 import { benchTechnology } from './technology'
@@ -17,6 +18,11 @@ const PORT = Number(process.env.BENCH_PORT ?? 8190)
 const BULK = Number(process.env.BENCH_BULK ?? 2000)
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY === 'server') {
+    console.log('\nVelmora server benchmark\n')
+    for (const line of await benchServer()) console.log(line)
+    return
+  }
   console.log('Building the app…')
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'ignore', env: { ...process.env, VELMORA_SOURCEMAP: '1' } })
   if (built.status !== 0) throw new Error('the build failed')
@@ -38,6 +44,10 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     server.stop()
+  }
+  if (!process.env.BENCH_ONLY) {
+    console.log('\nVelmora server benchmark\n')
+    for (const line of await benchServer()) console.log(line)
   }
 }
 

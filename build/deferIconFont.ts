@@ -62,6 +62,8 @@ export function deferVantIconFont(sourceDir = 'src'): Plugin {
           .replace(FONT_DATA, `url(data:font/woff2;base64,${subset.toString('base64')})`)
           // Invisible rather than boxes for the moment before the font has loaded.
           .replace(/font-display:\s*\w+/, 'font-display:block')
+          // Only the inlined font: the kit's fallback copy on a third-party host is outside the app's policy.
+          .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/, '')
       )
     },
     transform(code, id) {

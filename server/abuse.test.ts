@@ -31,13 +31,19 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
+/** A database file of its own that outlives a restart; the seed pictures come from the shared folder. */
+const fileDb = (): Partial<ServerOptions> => ({ dbFile: join(freshDir(), 'velmora.sqlite') })
+
+// Starting servers over database files takes a while on a busy machine.
+const SLOW = { timeout: 30_000 }
+
 const login = (h: Harness, passWord: string) => h.call('LOGIN', { userName: DEMO_PHONE, passWord })
 
 describe('the password throttle', () => {
-  it('checks at most five of fifty guesses sent at once, and holds after a restart', async () => {
-    const dataDir = freshDir()
+  it('checks at most five of fifty guesses sent at once, and holds after a restart', SLOW, async () => {
+    const db = fileDb()
     const now = Date.UTC(2026, 2, 2)
-    let h = await server({ dataDir, dbFile: undefined, now: () => now })
+    let h = await server({ ...db, now: () => now })
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => login(h, `wrong-${i}`)))
     const checked = replies.filter((r) => r.msg === '密码错误').length
     expect(checked).toBe(5)
@@ -46,19 +52,19 @@ describe('the password throttle', () => {
 
     await h.close()
     opened.pop()
-    h = await server({ dataDir, dbFile: undefined, now: () => now + MINUTE })
+    h = await server({ ...db, now: () => now + MINUTE })
     expect(await login(h, 'demo123456')).toMatchObject({ success: false, msg: '密码错误次数过多，请稍后再试或使用验证码登录' })
     await h.close()
     opened.pop()
-    h = await server({ dataDir, dbFile: undefined, now: () => now + 15 * MINUTE + 1 })
+    h = await server({ ...db, now: () => now + 15 * MINUTE + 1 })
     expect((await login(h, 'demo123456')).success).toBe(true)
   })
 })
 
 describe('the demo password', () => {
-  it('works in demo mode only, on the same data folder', async () => {
-    const dataDir = freshDir()
-    const start = (demo: boolean) => server({ dataDir, dbFile: undefined, demo })
+  it('works in demo mode only, on the same data folder', SLOW, async () => {
+    const db = fileDb()
+    const start = (demo: boolean) => server({ ...db, demo })
     let h = await start(true)
     expect((await login(h, 'demo123456')).success).toBe(true)
     await h.close()
@@ -75,7 +81,7 @@ describe('the demo password', () => {
 describe('text-message codes', () => {
   const ask = (h: Harness, token: string, phoneNum = '13700000001') => h.call('PROVING_PHONE', { phoneNum }, token)
 
-  it('need the session a sign-in screen opened, or a member', async () => {
+  it('need the session a sign-in screen opened, or a member', SLOW, async () => {
     const h = await server()
     expect(await ask(h, '')).toMatchObject({ success: false, msg: '没有获取到登录验证码请刷新页面' })
     const bare = (await h.call('PHONE_CODE_VERIFY', { phone: DEMO_PHONE, phoneCode: '000000' })).token

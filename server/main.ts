@@ -15,7 +15,8 @@ async function main(): Promise<void> {
     csp: { connect: settings.cspConnect, frame: settings.cspFrame, media: settings.cspMedia },
     im: { settings: imSettingsFrom(process.env) },
   })
-  const address = await app.listen({ port: settings.port, host: settings.host })
+  // A burst of new connections waits in the kernel's queue rather than being dropped and retried seconds later.
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: 2048 })
   console.log(`Velmora content server at ${address} (data in ${settings.dataDir})`)
   if (settings.demo) {
     console.log(`Demo mode: sign in as ${DEMO_PHONE} or ${SECOND_DEMO_PHONE} with password ${settings.demoPassword}`)

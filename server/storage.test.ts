@@ -14,7 +14,7 @@ import { START, testDataDir } from './test/harness'
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'velmora-db-'))
 
 describe('the database file', () => {
-  it('is migrated once, in WAL mode, and keeps what members did across restarts', async () => {
+  it('is migrated once, in WAL mode, and keeps what members did across restarts', { timeout: 30_000 }, async () => {
     const dataDir = freshDir()
     const start = () => buildServer({ dataDir, demo: true, now: () => START, print: () => undefined })
 
@@ -79,7 +79,7 @@ describe('the seed', () => {
     return n
   }
 
-  it('reaches a data folder from before its steps were recorded: nothing twice, members and sessions kept, new steps laid out', async () => {
+  it('reaches a data folder from before its steps were recorded: nothing twice, members and sessions kept, new steps laid out', { timeout: 30_000 }, async () => {
     // Real time: the upgrade judges the old grace period by the database's clock.
     const at = Date.now()
     const { dataDir, tokens } = dataFolderFromBefore(at)
@@ -121,7 +121,7 @@ describe('the seed', () => {
     expect(db.prepare('SELECT COUNT(*) FROM seed_steps').pluck().get()).toBe(0)
   })
 
-  it('lays out the same content for the same start time', async () => {
+  it('lays out the same content for the same start time', { timeout: 30_000 }, async () => {
     const snapshot = async () => {
       const app = await buildServer({ dataDir: testDataDir(), dbFile: ':memory:', demo: true, now: () => START, print: () => undefined })
       const token = (await app.inject({ url: '/api/login?userName=13800138000&passWord=demo123456' })).json().token

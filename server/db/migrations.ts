@@ -54,6 +54,21 @@ export const migrations: readonly Migration[] = [
     ALTER TABLE sessions ADD COLUMN codes_sent INTEGER NOT NULL DEFAULT 0;
     UPDATE sessions SET captcha_issued_at = created_at WHERE captcha_hash IS NOT NULL;`,
   },
+  {
+    version: 5,
+    name: 'like counts kept on the article; the listing read from its index alone',
+    // The list of a channel then reads neither the article rows (whose bodies are long) nor the likes.
+    sql: `ALTER TABLE articles ADD COLUMN like_num INTEGER NOT NULL DEFAULT 0;
+    UPDATE articles SET like_num = (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = articles.id);
+    CREATE TRIGGER article_likes_added AFTER INSERT ON article_likes BEGIN
+      UPDATE articles SET like_num = like_num + 1 WHERE id = NEW.article_id;
+    END;
+    CREATE TRIGGER article_likes_removed AFTER DELETE ON article_likes BEGIN
+      UPDATE articles SET like_num = like_num - 1 WHERE id = OLD.article_id;
+    END;
+    DROP INDEX articles_listing;
+    CREATE INDEX articles_listing ON articles(cid, sort DESC, publish_date DESC, id DESC, title, image, comment_num, collect_num, like_num, user_id);`,
+  },
   { version: 10, name: 'documents, points ledger, invitations, authors', sql: technologyLibrarySchema },
   { version: 11, name: 'picture-text channel off category 14', sql: movePictureChannelSql },
   { version: 20, name: 'training: courses, labels, notes, plans, exam calendar', sql: schemaTraining },

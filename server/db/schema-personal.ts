@@ -31,6 +31,8 @@ UPDATE points_ledger SET counterpart_id = (
   ORDER BY i.id LIMIT 1
 ) WHERE rule = 'invitation';
 
+-- Balances and the two sides' counts read the index alone, however long a member's history.
+CREATE INDEX points_ledger_user_amount ON points_ledger(user_id, amount);
 CREATE INDEX experience_log_user_time ON experience_log(user_id, created_at);
 CREATE INDEX article_collects_user_time ON article_collects(user_id, created_at);
 CREATE INDEX articles_author ON articles(user_id, cid);

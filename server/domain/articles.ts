@@ -55,8 +55,7 @@ export interface ArticleRecord extends ArticleSummary {
   grade: number
 }
 
-const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collect_num, a.publish_date,
-  (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS like_num,
+const SUMMARY_COLUMNS = `a.id, a.title, a.image, a.sort, a.comment_num, a.collect_num, a.publish_date, a.like_num,
   u.nickname, u.userface`
 const FROM = 'FROM articles a LEFT JOIN users u ON u.id = a.user_id'
 /** Articles behind live lectures belong to the lectures, never to a list. */
@@ -96,6 +95,9 @@ export function articleQueries(db: Db, present: Presenter) {
     )
   const listed: Record<ListOrder, ReturnType<typeof listedIn>> = { listing: listedIn(LISTING_ORDER), newest: listedIn(NEWEST_ORDER) }
   const listedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED}`)
+  // One channel walks its index in order, with no JSON list to sort.
+  const listedOne = db.prepare<[number, number, number], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid = ? AND ${LISTED} ${LISTING_ORDER} LIMIT ? OFFSET ?`)
+  const countedOne = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.cid = ? AND ${LISTED}`)
   const exists = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM articles WHERE id = ?')
   const full = db.prepare<[number], ArticleRow>(
     `SELECT ${SUMMARY_COLUMNS}, a.cid, a.content, a.html_content, a.edit_time, a.down_path, a.browse_num, a.price ${FROM} WHERE a.id = ?`,
@@ -109,7 +111,7 @@ export function articleQueries(db: Db, present: Presenter) {
   )
   const unlike = db.prepare('DELETE FROM article_likes WHERE user_id = ? AND article_id = ?')
   const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
-  const likeCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?')
+  const likeCount = db.prepare<[number], { n: number }>('SELECT like_num AS n FROM articles WHERE id = ?')
   const searched = db.prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
     `SELECT id, title, publish_date FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED} ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
   )
@@ -123,6 +125,10 @@ export function articleQueries(db: Db, present: Presenter) {
 
   return {
     listByCategories(cids: number[], limit: number, offset: number, order: ListOrder = 'listing'): Page<ArticleSummary> {
+      if (cids.length === 1 && order === 'listing') {
+        const rows = listedOne.all(cids[0], limit, offset)
+        return { list: rows.map((row) => summary(row, present)), total: countedOne.get(cids[0])?.n ?? 0 }
+      }
       const ids = JSON.stringify(cids)
       return { list: listed[order].all(ids, limit, offset).map((row) => summary(row, present)), total: listedCount.get(ids)?.n ?? 0 }
     },

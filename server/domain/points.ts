@@ -69,9 +69,10 @@ export function pointsLedger(db: Db) {
   const paid = db.prepare<[number, string, string, number], { one: number }>(
     'SELECT 1 AS one FROM points_ledger WHERE user_id = ? AND rule = ? AND item_kind = ? AND item_id = ? AND amount < 0',
   )
+  // The unary plus keeps the amount off any index, so a page walks the newest-first index and stops at its rows.
   const page = (sign: string) =>
     db.prepare<[number, number, number], PointsRow>(
-      `SELECT ${ROW_COLUMNS} FROM points_ledger WHERE user_id = ? AND ${sign} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${ROW_COLUMNS} FROM points_ledger WHERE user_id = ? AND +${sign} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
   const count = (sign: string) => db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND ${sign}`)
   const earned = { rows: page('amount > 0'), count: count('amount > 0') }

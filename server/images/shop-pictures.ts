@@ -1,4 +1,5 @@
 import { Canvas, mix, type Rgb } from './canvas'
+import { encodePng } from './png'
 
 const white: Rgb = [255, 255, 255]
 const dark: Rgb = [55, 60, 70]
@@ -34,7 +35,7 @@ export const goodsColours = {
 
 export type GoodsShape = keyof typeof goodsColours
 
-/** A shop item's picture, 228 by 171 (the list's 4:3 box): its shape in its colour on a light ground. */
+/** A shop item's picture, 228 by 171 (the list's 4:3 box): its shape in its colour on a light ground, as a PNG. */
 export function drawGoods(shape: GoodsShape): Buffer {
   const colour = goodsColours[shape]
   const canvas = new Canvas(228, 171)
@@ -141,5 +142,5 @@ export function drawGoods(shape: GoodsShape): Buffer {
       canvas.rect(104, 82, 20, 4, white)
       break
   }
-  return canvas.toJpeg(82)
+  return encodePng(canvas.width, canvas.height, canvas.pixels)
 }

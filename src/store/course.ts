@@ -42,6 +42,13 @@ export function pageListOf<T>(body: unknown): T[] {
   return isRecord(body) ? recordsOf<T>(body.list) : []
 }
 
+/** A page reply's list, and whether the service holds more than it. */
+export function pageOf<T>(body: unknown): { items: T[]; more: boolean } {
+  const items = pageListOf<T>(body)
+  const total = isRecord(body) ? body.total : undefined
+  return { items, more: typeof total === 'number' && total > items.length }
+}
+
 /** A course of a list that can be opened: it has an id. */
 export const courseId = (course: CourseRecord): RecordId | undefined => (isId(course.id) ? course.id : undefined)
 

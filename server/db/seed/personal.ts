@@ -28,7 +28,7 @@ import { premiumDocument } from './technology-content'
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
-export const goodsPictureName = (shape: GoodsShape): string => `shop/goods-${shape}.jpg`
+export const goodsPictureName = (shape: GoodsShape): string => `shop/goods-${shape}.png`
 
 /** The shop's pictures, drawn only where missing. */
 export function ensurePersonalFiles(storage: ObjectStorage): void {
@@ -169,12 +169,14 @@ function layPoints(ctx: Context, goodsIds: Map<string, number>, topicIds: number
     write({ userId: demoId, rule: pointsRules.exchange, amount: -goods, kind: 'goods', itemId: id, note: title, at: base - (4 + i * 9) * DAY - 5 * HOUR })
   })
   const documents = db
-    .prepare<[number, string, number], { id: number; title: string; price: number; user_id: number | null }>(
-      `SELECT id, title, price, user_id FROM articles
+    .prepare<[number, string, number, number], { id: number; title: string; price: number; user_id: number | null }>(
+      // A data folder the member has used may hold downloads already paid for: each is paid once.
+      `SELECT id, title, price, user_id FROM articles a
        WHERE price > 0 AND down_path LIKE 'docs/%' AND cid NOT IN (${TOPIC_CATEGORY}, ${PRODUCT_CATEGORY}) AND user_id IS NOT ? AND title != ?
+         AND NOT EXISTS (SELECT 1 FROM points_ledger p WHERE p.user_id = ? AND p.rule = '${pointsRules.download.code}' AND p.item_kind = 'article' AND p.item_id = a.id)
        ORDER BY publish_date, id LIMIT ?`,
     )
-    .all(demoId, premiumDocument.title, DEMO_DOWNLOADS)
+    .all(demoId, premiumDocument.title, demoId, DEMO_DOWNLOADS)
   documents.forEach((doc, i) => {
     const at = base - (6 + i * 8) * DAY - 2 * HOUR
     write({ userId: demoId, rule: pointsRules.download, amount: -doc.price, kind: 'article', itemId: doc.id, note: doc.title, at })

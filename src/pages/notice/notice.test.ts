@@ -6,6 +6,7 @@ import { tabBarHidden } from '@/framework/tabBar'
 import type { EndpointKey } from '@/store/catalogue'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
+import VideoGraphic from './layout/videoGraphic.vue'
 import Notice from './notice.vue'
 
 const course = (id: number, look_num = 10) => ({ id, type: id % 2, title: `课程${id}`, image: id === 2 ? '' : `/oss/c${id}.png`, look_num })
@@ -141,7 +142,7 @@ it('the side menu switches sections, each made when shown; the footer always rea
   await wrapper.findAll('.left-navs__entry')[2].trigger('click')
   expect(wrapper.find('.video-graphic').exists()).toBe(false)
   expect(wrapper.find('.assess').exists()).toBe(true)
-  expect(wrapper.find('.notice__footer').text()).toBe('没有更多了')
+  expect(wrapper.find('.paged-list__nomore').text()).toBe('没有更多了')
 })
 
 it('the make-up popup hides the tab bar while open and brings it back when closed', async () => {
@@ -163,4 +164,13 @@ it.each([
   await wrapper.findAll('[data-test="course-card"]')[position].trigger('click')
   expect(navigateTo).toHaveBeenCalledWith(address)
   expect(service.callsOf('ADD_EXPERIENCE').map((c) => c.params)).toEqual([{ experienceSource: 'courses' }])
+})
+
+it('the course section opened alone as its own page shows its two buttons and no cards', async () => {
+  fakeService()
+  const { wrapper } = await mountScreen(VideoGraphic, { path: 'pages/notice/layout/videoGraphic' })
+  expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['培训计划', '选课'])
+  expect(wrapper.findAll('[data-test="course-card"]')).toHaveLength(0)
+  await wrapper.findAll('button')[0].trigger('click')
+  expect(navigateTo).toHaveBeenCalledWith('/pages/plan/list')
 })

@@ -1,4 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { expect, it } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import type { EndpointKey } from '@/store/catalogue'
@@ -19,6 +19,8 @@ it('the plan list asks for ten plans and opens a plan or its ranking', async () 
   const { service, wrapper } = await openScreen(PlanList, 'pages/plan/list', { GET_TRAINING_LIST: { list, total: 11 } })
   expect(service.callsOf('GET_TRAINING_LIST').map((c) => c.params)).toEqual([{ pageSize: 10, pageNum: 1 }])
   expect(wrapper.findAll('[data-test="plan"]')).toHaveLength(10)
+  // An eleventh plan exists: the list does not claim its end.
+  expect(wrapper.find('.paged-list__nomore').exists()).toBe(false)
   await wrapper.find('.plan-list__name').trigger('click')
   expect(navigateTo).toHaveBeenLastCalledWith('/pages/plan/training?pk_study=1')
   await wrapper.find('.plan-list__rank').trigger('click')
@@ -28,10 +30,19 @@ it('the plan list asks for ten plans and opens a plan or its ranking', async () 
 it.each([
   { name: 'no plans', answers: { GET_TRAINING_LIST: { list: [], total: 0 } } },
   { name: 'a reply without a list', answers: { GET_TRAINING_LIST: null } },
-  { name: 'a failed request', answers: {} },
 ])('the plan list shows the empty state for $name', async ({ answers }) => {
   const { wrapper } = await openScreen(PlanList, 'pages/plan/list', answers)
   expect(wrapper.find('[data-test="plans-empty"]').exists()).toBe(true)
+})
+
+it('a failed plan list offers another try, which loads it', async () => {
+  const { service, wrapper } = await openScreen(PlanList, 'pages/plan/list', {})
+  const retry = wrapper.find('.paged-list__retry')
+  expect(retry.text()).toBe('加载失败，点击重试')
+  service.answers.GET_TRAINING_LIST = { list: [{ pk_study: 1, study_plan_name: '计划1' }], total: 1 }
+  await retry.trigger('click')
+  await flushPromises()
+  expect(wrapper.findAll('[data-test="plan"]')).toHaveLength(1)
 })
 
 it('a plan lists its courses with "未完成" or "已完成", and "暂无数据" for a course without a name', async () => {

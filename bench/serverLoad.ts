@@ -1,0 +1,293 @@
+/**
+ * Throughput and latency of the compiled reference server on loopback, next
+ * to a bare Fastify 5 route answering a reply of the same size; then a slow
+ * body attack and a kill -9 during a burst of comments. Bounded in count and
+ * time; prints figures, asserts nothing.
+ */
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { httpMessages, type EndpointKey } from '../src/store/catalogue'
+
+const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10)
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100)
+const CONNECTIONS = [10, 200, 1000]
+// Clear of the app benchmark's port and of the browser tests' 8080–8099.
+const PORT = Number(process.env.BENCH_PORT ?? 8290) + 1
+const BARE_PORT = PORT + 1
+/** The bench is one client with up to 1 000 sockets; a phone needs a handful. */
+const SERVER_ENV = { VELMORA_CONNECTIONS_PER_CLIENT: '4000', VELMORA_SMS_PER_CLIENT_PER_HOUR: '100000' }
+
+interface Envelope<T = unknown> {
+  success: boolean
+  msg: string
+  token: string
+  MESSAGE_BODY: T
+}
+
+const rssMb = (pid: number | undefined): number => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
+}
+
+/** Nobody may be listening there already: the figures would be of somebody else's server. */
+function portFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = connect(port, '127.0.0.1')
+    probe.once('connect', () => {
+      probe.destroy()
+      reject(new Error(`port ${port} is taken; set BENCH_PORT`))
+    })
+    probe.once('error', () => resolve())
+  })
+}
+
+async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the process for port ${port} exited while starting`)
+    try {
+      await fetch(`http://127.0.0.1:${port}/api/no-such`)
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error(`port ${port} did not come up in 60 s`)
+}
+
+/** Started on a free port and answering there. */
+async function launch(port: number, start: () => ChildProcess): Promise<ChildProcess> {
+  await portFree(port)
+  const child = start()
+  await waitUntilUp(port, child)
+  return child
+}
+
+/** Every process the benchmark starts, ended when it ends, whatever happened. */
+const started: ChildProcess[] = []
+function track(child: ChildProcess): ChildProcess {
+  started.push(child)
+  return child
+}
+
+function startOurs(dataDir: string): ChildProcess {
+  return track(spawn(process.execPath, ['dist-server/main.js'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...SERVER_ENV, VELMORA_DEMO: '1', VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: join(dataDir, 'no-app'), PORT: String(PORT) },
+    }),
+  )
+}
+
+const origin = `http://127.0.0.1:${PORT}`
+
+async function call<T>(key: EndpointKey, params: Record<string, string | number | number[]>, token = ''): Promise<Envelope<T>> {
+  const row = httpMessages[key]
+  const headers = { 'content-type': 'application/json', token }
+  if (row.method === 'post') {
+    return (await fetch(`${origin}/api${row.url}`, { method: 'POST', headers, body: JSON.stringify(params) })).json() as Promise<Envelope<T>>
+  }
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]))
+  return (await fetch(`${origin}/api${row.url}?${query}`, { headers })).json() as Promise<Envelope<T>>
+}
+
+const dev = async <T>(path: string): Promise<T> => (await fetch(`${origin}${path}`)).json() as Promise<T>
+
+/** Registers a member by code, as the registration screen does. */
+async function register(phone: string): Promise<void> {
+  const captcha = await call('PROVING_NUMBER', {})
+  await call('PROVING_PHONE', { phoneNum: phone }, captcha.token)
+  const { code } = await dev<{ code: string }>(`/dev/sms/latest?phone=${phone}`)
+  const reply = await call('Register', { userName: phone, phoneCode: code })
+  if (!reply.success) throw new Error(`registering ${phone} failed: ${reply.msg}`)
+}
+
+/** Signs a member in as the sign-in screen does (a number gets one code a minute); their token. */
+async function signInByCode(phone: string): Promise<string> {
+  const { token } = await call('PROVING_NUMBER', {})
+  const { answer } = await dev<{ answer: string }>(`/dev/captcha/latest?token=${token}`)
+  const sent = await call<{ status: string }>('PROVING_PHONE', { phoneNum: phone }, token)
+  if (sent.MESSAGE_BODY?.status !== 'success') throw new Error(`no code for ${phone}: ${sent.msg}`)
+  const { code } = await dev<{ code: string }>(`/dev/sms/latest?phone=${phone}`)
+  const reply = await call<{ status: string }>('PHONE_LOGIN', { userName: phone, phoneCode: code, verityCode: answer }, token)
+  if (reply.MESSAGE_BODY?.status !== 'success') throw new Error(`sign-in of ${phone} failed`)
+  return reply.token
+}
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  /** What the errors were: status codes other than 2xx, time-outs, socket errors. */
+  kinds: string
+}
+
+type Target = 'list' | 'content'
+
+function load(port: number, target: Target, connections: number, tokens: string[]): Promise<Figures> {
+  let next = 0
+  const request: autocannon.Request =
+    target === 'list'
+      ? { method: 'POST', path: '/api/article/getListbyPid', body: JSON.stringify({ pageNum: 1, pageSize: 10, cids: [5] }) }
+      : { method: 'GET', path: '/api/article/display?aid=1' }
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}`,
+        connections,
+        duration: SECONDS,
+        timeout: 10,
+        headers: { 'content-type': 'application/json' },
+        requests: [
+          {
+            ...request,
+            setupRequest: (req) => {
+              const i = next++
+              const path = target === 'content' ? `/api/article/display?aid=${1 + (i % 60)}` : req.path
+              return { ...req, path, headers: { ...req.headers, token: tokens[i % tokens.length] } }
+            },
+          },
+        ],
+      },
+      (error, result) => {
+        if (error) return reject(error)
+        const statuses = Object.entries(result.statusCodeStats ?? {})
+          .filter(([code]) => !code.startsWith('2'))
+          .map(([code, stat]) => `${code}×${(stat as { count: number }).count}`)
+        const kinds = [...statuses, result.timeouts ? `timeouts×${result.timeouts}` : '', result.errors - result.timeouts > 0 ? `socket×${result.errors - result.timeouts}` : '']
+        resolve({
+          rps: result.requests.average,
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          errors: result.errors + result.non2xx,
+          kinds: kinds.filter(Boolean).join(' '),
+        })
+      },
+    )
+  })
+}
+
+const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length
+const pad = (text: string | number, width: number): string => String(text).padStart(width)
+
+function closed(socket: Socket): Promise<number> {
+  return new Promise((resolve) => socket.once('close', () => resolve(Date.now())))
+}
+
+/** 200 sockets send their headers and 5 bytes of a 100 KB body, then nothing. */
+async function slowBodies(): Promise<string> {
+  const started = Date.now()
+  const sockets = Array.from({ length: 200 }, () => {
+    const socket = connect(PORT, '127.0.0.1')
+    socket.on('error', () => undefined).resume()
+    socket.write('POST /api/article/getListbyPid HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\nContent-Length: 102400\r\n\r\n{"pag')
+    return socket
+  })
+  const limit = new Promise<'limit'>((resolve) => setTimeout(() => resolve('limit'), 45_000))
+  const ends = await Promise.race([Promise.all(sockets.map(closed)), limit])
+  const open = sockets.filter((s) => !s.destroyed).length
+  sockets.forEach((s) => s.destroy())
+  if (ends === 'limit') return `slow bodies: ${200 - open} of 200 sockets closed within 45 s, ${open} still open`
+  return `slow bodies: all 200 sockets closed by the time-out, the last after ${((Math.max(...ends) - started) / 1000).toFixed(1)} s`
+}
+
+/** Comments posted as fast as they are acknowledged, until the server is killed. */
+async function killDuringBurst(server: ChildProcess, dataDir: string, token: string, articleId: number): Promise<string> {
+  const acknowledged: number[] = []
+  let running = true
+  const poster = async (n: number): Promise<void> => {
+    for (let i = 0; running; i++) {
+      try {
+        const reply = await call<{ cid: number }>('ADDNEWS_COM', { mark_id: articleId, pid: 0, content: `压测评论 ${n}-${i}` }, token)
+        if (reply.success) acknowledged.push(reply.MESSAGE_BODY.cid)
+      } catch {
+        return
+      }
+    }
+  }
+  const posters = Array.from({ length: 20 }, (_, n) => poster(n))
+  await new Promise((r) => setTimeout(r, 1500))
+  server.kill('SIGKILL')
+  running = false
+  await Promise.all(posters)
+  await new Promise((r) => (server.exitCode !== null || server.signalCode !== null ? r(null) : server.once('exit', r)))
+  const db = new Database(join(dataDir, 'velmora.sqlite'))
+  const integrity = db.pragma('integrity_check', { simple: true })
+  const present = db.prepare<[string], number>('SELECT COUNT(*) FROM comments WHERE id IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(acknowledged))
+  db.close()
+  return `kill -9 during a comment burst: integrity ${String(integrity)}, ${present} of ${acknowledged.length} acknowledged comments present`
+}
+
+export async function benchServer(): Promise<string[]> {
+  try {
+    return await measure()
+  } finally {
+    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  }
+}
+
+async function measure(): Promise<string[]> {
+  const built = spawnSync(process.execPath, ['--import', 'tsx', 'build/server.ts'], { stdio: 'ignore' })
+  if (built.status !== 0) throw new Error('the server build failed')
+  const root = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'))
+  const dataDir = join(root, 'data')
+  const lines: string[] = []
+
+  // The seed is laid out by a first start; the figures are of a start over an existing data folder.
+  let server = await launch(PORT, () => startOurs(dataDir))
+  lines.push(`RSS after the first start (lays out the seed): ${rssMb(server.pid).toFixed(0)} MB`)
+  server.kill('SIGTERM')
+  await new Promise((r) => server.once('exit', r))
+  server = await launch(PORT, () => startOurs(dataDir))
+  await new Promise((r) => setTimeout(r, 500))
+  const rssStart = rssMb(server.pid)
+
+  const phones = Array.from({ length: MEMBERS }, (_, i) => `137${String(20_000_000 + i)}`)
+  const registered = Date.now()
+  for (const phone of phones) await register(phone)
+  // The slow-body test fills the minute before the same numbers may have a code again.
+  lines.push(await slowBodies())
+  await new Promise((r) => setTimeout(r, Math.max(0, registered + 61_000 - Date.now())))
+  const tokens: string[] = []
+  for (const phone of phones) tokens.push(await signInByCode(phone))
+  const list = await call<{ list: { id: number }[] }>('CONTENT_LIST', { pageNum: 1, pageSize: 10, cids: [5] }, tokens[0])
+  const content = await call('NEW_CONTENT', { aid: 1 }, tokens[0])
+  writeFileSync(join(root, 'list.json'), JSON.stringify(list))
+  writeFileSync(join(root, 'content.json'), JSON.stringify(content))
+  const bare = await launch(BARE_PORT, () =>
+    track(spawn(process.execPath, ['bench/serverBare.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, BENCH_BARE_DIR: root, PORT: String(BARE_PORT) } })),
+  )
+  await new Promise((r) => setTimeout(r, 300))
+  const rssBare = rssMb(bare.pid)
+
+  lines.push(
+    `Server on loopback, ${MEMBERS} signed-in members, ${SECONDS} s per run, ours and bare alternating twice; replies ${(JSON.stringify(list).length / 1024).toFixed(1)} KB (CONTENT_LIST), ${(JSON.stringify(content).length / 1024).toFixed(1)} KB (NEW_CONTENT)`,
+    `${'endpoint'.padEnd(13)}${pad('conns', 6)}${pad('req/s', 9)}${pad('bare', 9)}${pad('ratio', 7)}${pad('p50', 7)}${pad('p99', 7)}${pad('bare p99', 9)}${pad('errors', 8)}`,
+  )
+  for (const connections of CONNECTIONS) {
+    for (const target of ['list', 'content'] as const) {
+      const ours: Figures[] = []
+      const theirs: Figures[] = []
+      for (let round = 0; round < 2; round++) {
+        ours.push(await load(PORT, target, connections, tokens))
+        theirs.push(await load(BARE_PORT, target, connections, tokens))
+      }
+      const rps = mean(ours.map((f) => f.rps))
+      const bareRps = mean(theirs.map((f) => f.rps))
+      lines.push(
+        `${(target === 'list' ? 'CONTENT_LIST' : 'NEW_CONTENT').padEnd(13)}${pad(connections, 6)}${pad(rps.toFixed(0), 9)}${pad(bareRps.toFixed(0), 9)}${pad(`${(rps / bareRps).toFixed(2)}×`, 7)}` +
+          `${pad(`${mean(ours.map((f) => f.p50)).toFixed(0)}`, 7)}${pad(`${Math.max(...ours.map((f) => f.p99)).toFixed(0)}`, 7)}${pad(`${Math.max(...theirs.map((f) => f.p99)).toFixed(0)}`, 9)}` +
+          `${pad(ours.reduce((n, f) => n + f.errors, 0), 8)} ${ours.map((f) => f.kinds).filter(Boolean).join(' ')}`,
+      )
+    }
+  }
+  lines.push('(latencies in ms; p99 the worse of the two runs)')
+  lines.push(`RSS after start: ${rssStart.toFixed(0)} MB, after the runs: ${rssMb(server.pid).toFixed(0)} MB (bare Fastify: ${rssBare.toFixed(0)} MB)`)
+  bare.kill('SIGTERM')
+  lines.push(await killDuringBurst(server, dataDir, tokens[1], list.MESSAGE_BODY.list[0].id))
+  return lines
+}

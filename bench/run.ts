@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { launch } from './browser'
 import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
+import { benchExam } from './exam'
 import { benchHome, benchLongChannel } from './home'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
     if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
     if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
+    if (!only || only === 'exam') print(await benchExam(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))

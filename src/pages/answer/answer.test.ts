@@ -39,22 +39,24 @@ async function openExam(answers: Partial<Record<EndpointKey, unknown>> = {}, fai
   return { service, ...screen, wrapper: screen.wrapper as VueWrapper }
 }
 
+/** The section on screen; the others stay drawn but hidden. */
+const shown = (wrapper: VueWrapper) => wrapper.findAll('section').find((section) => section.isVisible())!
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)
 const sentSheets = (service: ReturnType<typeof fakeService>) => service.callsOf('SAVE_ANSWER').map((c) => c.params?.answer)
 
 async function answerEverything(wrapper: VueWrapper): Promise<void> {
-  await wrapper.findAll('.van-radio')[2].trigger('click') // 1: C
+  await shown(wrapper).findAll('.van-radio')[2].trigger('click') // 1: C
   await button(wrapper, '下一题')!.trigger('click')
-  const boxes = wrapper.findAll('.van-checkbox')
+  const boxes = shown(wrapper).findAll('.van-checkbox')
   await boxes[3].trigger('click')
   await boxes[0].trigger('click') // 2: D then A
   await button(wrapper, '下一题')!.trigger('click')
-  await wrapper.findAll('.van-radio')[1].trigger('click') // 3: 错误
+  await shown(wrapper).findAll('.van-radio')[1].trigger('click') // 3: 错误
   await button(wrapper, '下一题')!.trigger('click')
-  const blanks = wrapper.findAll('input')
+  const blanks = shown(wrapper).findAll('input')
   await blanks[0].setValue('1,5')
   await button(wrapper, '下一题')!.trigger('click')
-  const essays = wrapper.findAll('textarea')
+  const essays = shown(wrapper).findAll('textarea')
   await essays[0].setValue('先断电')
   await essays[1].setValue('再验电')
 }
@@ -105,13 +107,13 @@ describe('a paper is handed in exactly once', () => {
   it('a failure keeps the answers, and the retry sends the same sheet', async () => {
     let status = 'fail'
     const { wrapper, service } = await openExam({ EXAM_PARPER: { questions: { 3: [q(31)], 5: [q(51)] } }, SAVE_ANSWER: () => ({ status }) })
-    await wrapper.findAll('.van-radio')[0].trigger('click')
+    await shown(wrapper).findAll('.van-radio')[0].trigger('click')
     await button(wrapper, '下一题')!.trigger('click')
-    await wrapper.find('textarea').setValue('加强巡检')
+    await shown(wrapper).find('textarea').setValue('加强巡检')
     await button(wrapper, '交卷')!.trigger('click')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('提交失败,请稍后再试')
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('加强巡检')
+    expect((shown(wrapper).find('textarea').element as HTMLTextAreaElement).value).toBe('加强巡检')
     status = 'success'
     await button(wrapper, '交卷')!.trigger('click')
     await flushPromises()

@@ -57,15 +57,15 @@ describe('loading on show', () => {
   })
 
   it.each([
-    { name: 'three entries', navbar: [{ nav_title: '横幅' }, { nav_title: '错题库' }, { nav_title: '我的考试' }], cards: '2' },
-    { name: 'one entry', navbar: [{ nav_title: '横幅' }], cards: '0' },
-    { name: 'none', navbar: [], cards: '0' },
-    { name: 'not a list', navbar: { list: 'x' }, cards: '0' },
+    { name: 'three entries', navbar: [{ nav_title: '横幅' }, { nav_title: '错题库' }, { nav_title: '我的考试' }], cards: 2 },
+    { name: 'one entry', navbar: [{ nav_title: '横幅' }], cards: 0 },
+    { name: 'none', navbar: [], cards: 0 },
+    { name: 'not a list', navbar: { list: 'x' }, cards: 0 },
   ])('the hub gets FIND_NAVBAR without its first entry: $name', async ({ navbar, cards }) => {
     const { wrapper } = await openTab({ FIND_NAVBAR: navbar })
     emitEvent('current', 3)
     await flushPromises()
-    expect(wrapper.find('[data-slot="exams"]').attributes('data-cards')).toBe(cards)
+    expect(wrapper.findAll('[data-test="hub-card"]')).toHaveLength(cards)
   })
 
   it('shows the cards with the placeholder for a course without a picture, and a reply without its list leaves the others', async () => {
@@ -154,6 +154,22 @@ it('the make-up popup hides the tab bar while open and brings it back when close
   ;(document.querySelector('.van-overlay') as HTMLElement).click()
   await flushPromises()
   expect(tabBarHidden.value).toBe(false)
+})
+
+describe('the exam section', () => {
+  it('findDailyPractice asks the hub again only while the exam section is shown; the hub opens the make-up popup', async () => {
+    const { wrapper, service } = await openTab({ iS_DAY_PAGE: { msg: '今日尚未练习' } })
+    const tab = wrapper.vm as unknown as { findDailyPractice(): void }
+    tab.findDailyPractice()
+    expect(service.callsOf('iS_DAY_PAGE')).toHaveLength(0)
+    emitEvent('current', 3)
+    await flushPromises()
+    expect(service.callsOf('iS_DAY_PAGE')).toHaveLength(1)
+    tab.findDailyPractice()
+    await flushPromises()
+    expect(service.callsOf('iS_DAY_PAGE')).toHaveLength(2)
+    expect(wrapper.findAll('[data-test="exam-row"]')).toHaveLength(1)
+  })
 })
 
 it.each([

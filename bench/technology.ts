@@ -131,32 +131,29 @@ async function documentFigures(browser: Browser, server: BenchServer, session: S
     bare.push(Date.now() - bareStart)
 
     // Upload: choice → stored, against a bare XMLHttpRequest post of the same bytes.
+    // A new load: the app does not follow an address typed over its own.
+    await page.goto('about:blank')
     await page.goto(`${server.origin}/#/pages/material/material`)
     const form = '[data-page="pages/material/material"]'
     await page.waitForSelector(`${form} [data-test="form-file"]`, { state: 'attached' })
+    // The bare post first, from an input of its own holding the same bytes: both files are read cold.
     await page.evaluate(() => {
-      const w = window as unknown as { __longest: number }
-      w.__longest = 0
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
-      }).observe({ type: 'longtask' })
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.id = 'bench-file'
+      input.style.display = 'none'
+      document.body.appendChild(input)
     })
-    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/file/uploadFile'))
-    const uploadStart = Date.now()
-    await page.locator(`${form} [data-test="form-file"]`).setInputFiles({ name: '大文档.pdf', mimeType: 'application/pdf', buffer: pdf })
-    await uploaded
-    await page.waitForFunction((selector) => !document.querySelector(`${selector} [data-test="form-progress"]`), form)
-    uploads.push(Date.now() - uploadStart)
-    longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest))
+    await page.locator('#bench-file').setInputFiles({ name: 'bare.pdf', mimeType: 'application/pdf', buffer: pdf })
     bareUploads.push(
-      await page.evaluate(async (bytes) => {
+      await page.evaluate(async () => {
         const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
-        const blob = new Blob([new Uint8Array(bytes).fill(0x20)], { type: 'application/pdf' })
+        const file = (document.getElementById('bench-file') as HTMLInputElement).files![0]
         const start = performance.now()
         await new Promise<void>((resolve, reject) => {
           const xhr = new XMLHttpRequest()
           const data = new FormData()
-          data.append('file', new Blob(['%PDF-1.4\n', blob]), 'bare.pdf')
+          data.append('file', file, 'bare.pdf')
           xhr.open('POST', '/api/file/uploadFile')
           xhr.setRequestHeader('token', token)
           xhr.onload = () => {
@@ -168,8 +165,34 @@ async function documentFigures(browser: Browser, server: BenchServer, session: S
           xhr.send(data)
         })
         return performance.now() - start
-      }, DOCUMENT_BYTES - 9),
+      }),
     )
+    // Timed from the change event: handing 15 MB to the page is the test driver's cost, not the app's.
+    await page.evaluate((selector) => {
+      const w = window as unknown as { __longest: number; __chosen: number }
+      w.__longest = 0
+      w.__chosen = 0
+      document.querySelector(`${selector} [data-test="form-file"]`)?.addEventListener(
+        'change',
+        () => {
+          w.__chosen = performance.now()
+          w.__longest = 0
+        },
+        { capture: true },
+      )
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (w.__chosen > 0 && entry.startTime >= w.__chosen) w.__longest = Math.max(w.__longest, entry.duration)
+      }).observe({ type: 'longtask' })
+    }, form)
+    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/file/uploadFile'))
+    await page.locator(`${form} [data-test="form-file"]`).setInputFiles({ name: '大文档.pdf', mimeType: 'application/pdf', buffer: pdf })
+    await uploaded
+    const stored = await page.waitForFunction((selector) => {
+      const w = window as unknown as { __chosen: number }
+      return !document.querySelector(`${selector} [data-test="form-progress"]`) && performance.now() - w.__chosen
+    }, form, { polling: 'raf' })
+    uploads.push((await stored.jsonValue()) as number)
+    longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest))
     await context.close()
   }
   const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2)

@@ -86,7 +86,7 @@ test('a topic: like, collect, invite for 10 points, download once paid; authors 
   const scroller = topScreen(page, TECH).locator('[data-page-scroller]')
   await expect(async () => {
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await expect(topScreen(page, TECH).locator('[data-test="author-footer"]')).toHaveText('没有更多了', { timeout: 1500 })
+    await expect(topScreen(page, TECH).locator('.paged-list__nomore')).toHaveText('没有更多了', { timeout: 1500 })
   }).toPass({ timeout: 15000 })
   expect(await rows.count()).toBeGreaterThanOrEqual(25)
   await shot(page, 'tech-authors-end')

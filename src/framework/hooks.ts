@@ -1,6 +1,12 @@
 import { ref } from 'vue'
 import type { Query } from './url'
 
+export interface TabItemTap {
+  index: number
+  pagePath: string
+  text: string
+}
+
 export interface TitleButtonTap {
   index: number
   text?: string
@@ -17,6 +23,8 @@ export interface PageEvents {
   backPress: (from: 'backbutton' | 'navigateBack') => boolean | void
   reachBottom: () => void
   titleButton: (tap: TitleButtonTap) => void
+  /** The tab bar's item of this tab screen was tapped, also while it was the current one. */
+  tabItemTap: (tab: TabItemTap) => void
 }
 
 export type PageEventName = keyof PageEvents

@@ -40,6 +40,7 @@ export const onPageUnload = (fn: PageEvents['unload']) => listen('unload', fn)
 export const onBackPress = (fn: PageEvents['backPress']) => listen('backPress', fn)
 export const onReachBottom = (fn: PageEvents['reachBottom']) => listen('reachBottom', fn)
 export const onTitleButton = (fn: PageEvents['titleButton']) => listen('titleButton', fn)
+export const onTabItemTap = (fn: PageEvents['tabItemTap']) => listen('tabItemTap', fn)
 
 /** Sets the title-bar text of the calling screen. */
 export function useSetTitle(): (title: string) => void {

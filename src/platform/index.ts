@@ -1,3 +1,4 @@
+import { createDownloadTask, type DownloadTaskFactory } from './downloadTask'
 import { createFetchHttpClient, type HttpClient } from './http'
 import { createBrowserFiles, type FileService } from './files'
 import { createAppImClient, type ImClient } from './im'
@@ -11,6 +12,8 @@ import { createBrowserBridge, type WebViewBridge } from './webview'
 export interface Platform {
   storage: KeyValueStorage
   http: HttpClient
+  /** Downloads that report progress, pause and resume. */
+  downloadTask: DownloadTaskFactory
   files: FileService
   share: ShareService
   scanner: CodeScanner
@@ -25,6 +28,7 @@ export function platform(): Platform {
   current ??= {
     storage: createBrowserStorage(),
     http: createFetchHttpClient(),
+    downloadTask: (url) => createDownloadTask(url),
     files: createBrowserFiles(),
     share: createBrowserShare(),
     scanner: createBrowserScanner(),

@@ -56,6 +56,6 @@ describe('technology tab', () => {
     ])
     await wrapper.findAll('.tag__entry')[1].trigger('click')
     expect(wrapper.findAll('[data-test="author-row"]')).toHaveLength(25)
-    expect(wrapper.find('[data-test="author-footer"]').text()).toBe('没有更多了')
+    expect(wrapper.find('.paged-list__nomore').text()).toBe('没有更多了')
   })
 })

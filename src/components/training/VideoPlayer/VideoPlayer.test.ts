@@ -12,6 +12,9 @@ class FakeArt {
   currentTime = 0
   plays = 0
   pauses = 0
+  muted = false
+  /** How many plays the browser refuses (autoplay with sound). */
+  refusals = 0
   destroyed = false
   constructor(public option: Record<string, unknown>) {
     FakeArt.last = this
@@ -28,6 +31,10 @@ class FakeArt {
   }
   play(): Promise<void> {
     this.plays += 1
+    if (this.refusals > 0 && !this.muted) {
+      this.refusals -= 1
+      return Promise.reject(new DOMException('no sound without a gesture', 'NotAllowedError'))
+    }
     return Promise.resolve()
   }
   pause(): void {
@@ -113,5 +120,27 @@ describe('VideoPlayer', () => {
     const { wrapper } = await mountPlayer()
     wrapper.unmount()
     expect(art().destroyed).toBe(true)
+  })
+
+  it('plays a live stream at once without progress or play buttons; refused sound, it plays muted with a tap to unmute', async () => {
+    const { wrapper } = await mountPlayer({ live: true })
+    expect(art().option).toMatchObject({ autoplay: true })
+    expect(wrapper.classes()).toContain('video-player--live')
+    art().refusals = 1
+    art().fire('ready')
+    await flushPromises()
+    expect([art().plays, art().muted]).toEqual([2, true])
+    await wrapper.find('[data-test="video-unmute"]').trigger('click')
+    expect(art().muted).toBe(false)
+    expect(wrapper.find('[data-test="video-unmute"]').exists()).toBe(false)
+  })
+
+  it('leaves a refused recording paused with its play button, sound as it was', async () => {
+    const { wrapper } = await mountPlayer()
+    art().refusals = 1
+    art().fire('ready')
+    wrapper.vm.play()
+    await flushPromises()
+    expect([art().plays, art().muted, wrapper.find('[data-test="video-unmute"]').exists()]).toEqual([1, false, false])
   })
 })

@@ -8,6 +8,7 @@ import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchExam } from './exam'
 import { benchHome, benchLongChannel } from './home'
+import { benchPersonal } from './personal'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
 import { benchSignIn } from './signIn'
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
     if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
     if (!only || only === 'exam') print(await benchExam(browser, server, RUNS))
+    if (!only || only === 'personal') print(await benchPersonal(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))

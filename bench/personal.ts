@@ -47,7 +47,7 @@ function armChoice(page: Page, input: string, shown: string): Promise<number> {
             const start = performance.now()
             const check = () => {
               const el = document.querySelector<HTMLElement>(shownSelector)
-              const image = el?.shadowRoot?.querySelector('img') ?? (el instanceof HTMLImageElement ? el : null)
+              const image = el instanceof HTMLImageElement ? el : (el as unknown as { $image?: HTMLImageElement } | null)?.$image
               const ready = el && image?.complete && image.naturalWidth > 0 && getComputedStyle(el).transform !== 'none'
               if (ready) requestAnimationFrame(() => resolve(performance.now() - start))
               else requestAnimationFrame(check)

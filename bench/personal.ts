@@ -67,13 +67,17 @@ async function plainPicture(page: Page, photo: Buffer): Promise<number> {
     const input = Object.assign(document.createElement('input'), { type: 'file', id: 'bench-plain' })
     const image = Object.assign(document.createElement('img'), { id: 'bench-plain-img' })
     image.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:200px;object-fit:cover;transform:translateZ(0);z-index:9999'
+    // Shown once decoded, as the cropper's picture is: `complete` alone comes before the pixels do.
     input.addEventListener('change', () => {
       image.src = URL.createObjectURL(input.files![0])
-      document.body.append(image)
+      void image.decode().then(() => {
+        document.body.append(image)
+        image.dataset.decoded = '1'
+      })
     })
     document.body.append(input)
   })
-  const shown = armChoice(page, '#bench-plain', '#bench-plain-img')
+  const shown = armChoice(page, '#bench-plain', '#bench-plain-img[data-decoded]')
   await page.setInputFiles('#bench-plain', { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
   const time = await shown
   await page.evaluate(() => ['bench-plain', 'bench-plain-img'].forEach((id) => document.getElementById(id)?.remove()))

@@ -48,7 +48,8 @@ export const defaultTunables: Tunables = {
   ossPublicBase: '/oss',
   jsonBodyLimit: 1024 * 1024,
   uploadLimit: 5 * 1024 * 1024,
-  requestTimeoutMs: 30 * 1000,
+  // As long as the app waits for any request, so a slow 20 MB document upload still arrives.
+  requestTimeoutMs: 60 * 1000,
   connectionIdleMs: 60 * 1000,
   connectionsPerClient: 256,
   smsPerClientPerHour: 20,

@@ -99,7 +99,8 @@ test('a topic: like, collect, invite for 10 points, download once paid; authors 
   await expect(results.getByRole('tab', { name: '白皮书' })).toHaveAttribute('aria-selected', 'true')
   await expect(results.locator('[data-test="result-row"]').first()).toBeVisible()
   await shot(page, 'tech-results-whitepapers')
-  await results.locator('[data-test="result-row"]').first().click()
+  // A white paper of the library's own, which carries its document (teachers' works carry none).
+  await results.locator('[data-test="result-row"]').filter({ hasText: '城市轨道交通智慧运维白皮书（2025）' }).click()
   const result = topScreen(page, RESULT)
   await expect(result.locator('[data-test="work-file"]')).toHaveText(/^附件：.+\.pdf$/)
   await expect(bar(page, RESULT).getByRole('button')).toHaveText(['分享', '评论', '下载'])

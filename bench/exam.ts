@@ -33,6 +33,30 @@ async function firstQuestionPainted(page: Page): Promise<number> {
   return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))))
 }
 
+/** With the app running on the training tab's exam section: a tap on the exam's "开始考试" → its first question painted. */
+async function tapToFirstQuestion(page: Page): Promise<number> {
+  await page.waitForSelector('#splash', { state: 'detached' })
+  await page.locator('nav[aria-label="主导航"] button:nth-child(4)').click()
+  await page.locator('nav[aria-label="培训栏目"] button', { hasText: '考试' }).click()
+  const row = page.locator('[data-test="exam-row"]', { hasText: LONG_EXAM_SOURCE }).locator('[data-test="exam-label"]')
+  await row.waitFor()
+  await row.evaluate((el) => el.setAttribute('data-bench-start', ''))
+  return page.evaluate(
+    (selector) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now()
+        const check = () => {
+          const el = document.querySelector(selector)
+          if (el && el.getBoundingClientRect().height > 0) requestAnimationFrame(() => resolve(performance.now() - start))
+          else requestAnimationFrame(check)
+        }
+        ;(document.querySelector('[data-bench-start]') as HTMLElement).click()
+        requestAnimationFrame(check)
+      }),
+    FIRST_QUESTION,
+  )
+}
+
 /** Until the whole first section is drawn (it draws a few questions a frame). */
 function wholeFirstSection(page: Page): Promise<unknown> {
   return page.waitForFunction(
@@ -121,6 +145,14 @@ export async function benchExam(browser: Browser, server: BenchServer, runs: num
     await plain.context.close()
   }
 
+  const warmOpens: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const warm = await signedInPage(browser, session)
+    await warm.page.goto(`${server.origin}/`)
+    warmOpens.push(await tapToFirstQuestion(warm.page))
+    await warm.context.close()
+  }
+
   const { context, page } = await signedInPage(browser, session)
   await page.goto(`${server.origin}${address}`)
   await firstQuestionPainted(page)
@@ -151,9 +183,11 @@ export async function benchExam(browser: Browser, server: BenchServer, runs: num
   const list = (values: number[]) => `[${values.map(ms).join(', ')}]`
   const longest = tasks.length ? Math.max(...tasks) : 0
   return [
-    `answer screen (100 questions): open → first question painted   ${ms(median(opens))}   ${list(opens)}`,
+    `answer screen (100 questions) by address: cold start → first question painted   ${ms(median(opens))}   ${list(opens)}`,
     `static copy of it: first question painted                      ${ms(median(plainOpens))}   ${list(plainOpens)}`,
     `  answer / static copy                                        ${(median(opens) / median(plainOpens)).toFixed(2)} (goal ≤ 1.5)`,
+    `app running: tap on "开始考试" → first question painted          ${ms(median(warmOpens))}   ${list(warmOpens)}`,
+    `  / static copy's first question                              ${(median(warmOpens) / median(plainOpens)).toFixed(2)}`,
     `tap on an option → checked mark painted (median of ${TAPS})        ${ms(median(taps))}   longest ${ms(Math.max(...taps))}`,
     `the same tap on the static copy → next frame                   ${ms(median(plainTaps))}`,
     `  answer / static copy                                        ${(median(taps) / median(plainTaps)).toFixed(2)} (goal ≤ 2)`,

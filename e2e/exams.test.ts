@@ -9,7 +9,7 @@ const PRACTICE = 'pages/notice/dailyPractice/index'
 const tab = (page: Page) => topScreen(page, TAB)
 const answer = (page: Page) => topScreen(page, ANSWER)
 /** The section on screen; sections seen before stay drawn, hidden. */
-const section = (page: Page) => answer(page).locator('.answer__section:visible')
+const section = (page: Page) => answer(page).locator('.answer-section:visible')
 const examRow = (page: Page, source: string) => tab(page).locator('[data-test="exam-row"]').filter({ hasText: source }).first()
 const hubCard = (page: Page, n: number) => tab(page).locator('[data-test="hub-card"]').nth(n)
 
@@ -52,7 +52,7 @@ async function sitThrough(page: Page, name: string): Promise<string[]> {
   await expect(screen.locator('[data-test="question"]').first()).toBeVisible()
   const headings: string[] = []
   for (;;) {
-    headings.push(await section(page).locator('.answer__heading').innerText())
+    headings.push(await section(page).locator('.answer-section__heading').innerText())
     await answerSection(page, name)
     await shot(page, `exam-${name}-section-${headings.length}`)
     const forward = screen.getByRole('button', { name: '下一题' })
@@ -96,7 +96,7 @@ test('the hub: four cards, exam rows by time; an exam sat through every kind, ha
   const headings = await sitThrough(page, 'signal')
   expect(headings).toEqual(['一、本实例为单选题', '二、本实例为多选题', '三、本实例为判断题', '四、本实例为填空题', '五、本实例为简答题'])
   await answer(page).getByRole('button', { name: '上一题' }).click()
-  await expect(section(page).locator('.answer__heading')).toHaveText('四、本实例为填空题')
+  await expect(section(page).locator('.answer-section__heading')).toHaveText('四、本实例为填空题')
   await answer(page).getByRole('button', { name: '下一题' }).click()
   const sent = page.waitForRequest((r) => r.url().includes('/score/saveScore'))
   await answer(page).getByRole('button', { name: '交卷' }).click()

@@ -189,3 +189,15 @@ it('hostile question texts show as text', async () => {
   expect(wrapper.find('img').exists()).toBe(false)
   expect(wrapper.text()).toContain('1.<img src=x onerror="window.pwned=1">')
 })
+
+it('a long section draws a few questions at first and the rest frame by frame; one seen before keeps its answers', async () => {
+  const long = Array.from({ length: 18 }, (_, i) => q(100 + i))
+  const { wrapper } = await openExam({ EXAM_PARPER: { questions: { 1: long, 3: [q(31)] } } })
+  expect(shown(wrapper).findAll('[data-test="question"]').length).toBeLessThan(18)
+  await vi.waitFor(() => expect(shown(wrapper).findAll('[data-test="question"]')).toHaveLength(18))
+  expect(shown(wrapper).text()).toContain('18.第117题')
+  await shown(wrapper).findAll('.van-radio')[1].trigger('click')
+  await button(wrapper, '下一题')!.trigger('click')
+  await button(wrapper, '上一题')!.trigger('click')
+  expect(shown(wrapper).findAll('.van-radio__icon--checked')).toHaveLength(1)
+})

@@ -9,6 +9,7 @@ import { addBulkChannel } from './bulkChannel'
 import { benchExam } from './exam'
 import { benchHome, benchLongChannel } from './home'
 import { benchPersonal } from './personal'
+import { benchLive } from './live'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
 import { benchSignIn } from './signIn'
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
       print(await benchLongChannel(browser, server, BULK))
     }
     if (!only || only === 'relay') print(await benchRelay(server))
+    if (!only || only === 'live') print(await benchLive(browser, server, RUNS))
   } finally {
     await browser.close()
     server.stop()

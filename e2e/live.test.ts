@@ -76,8 +76,9 @@ test('two members in one live lecture see each other\'s bullets and gifts; bulle
   // A bullet holding markup reaches B as its very text, nothing built from it.
   const hostile = '<img src=x onerror="window.__pwned=1"><b>粗体</b>好'
   await compose(a, 'live-bullet-bar', hostile)
-  const bulletOnB = room(b).locator('[data-test="video-player"]').getByText(hostile, { exact: true })
-  await expect(bulletOnB).toBeVisible({ timeout: 10_000 })
+  // The layer keeps a hidden copy of each bullet for measuring; the one running is visible.
+  const bulletOnB = room(b).locator('[data-test="video-player"]').getByText(hostile, { exact: true }).filter({ visible: true })
+  await expect(bulletOnB).toHaveCount(1, { timeout: 10_000 })
   await expect(room(b).locator('[data-test="video-player"] img[src="x"], [data-test="video-player"] b')).toHaveCount(0)
   expect(await b.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   await shot(b, 'live-room-b-bullet')
@@ -105,7 +106,7 @@ test('two members in one live lecture see each other\'s bullets and gifts; bulle
   // B turns bullets off: A's next one does not show there.
   await room(b).locator('[data-test="live-bullet-switch"]').click()
   await compose(a, 'live-bullet-bar', '关掉以后看不到')
-  await expect(room(a).locator('[data-test="video-player"]').getByText('关掉以后看不到')).toBeVisible()
+  await expect(room(a).locator('[data-test="video-player"]').getByText('关掉以后看不到').filter({ visible: true })).toHaveCount(1)
   await b.waitForTimeout(2000)
   await expect(room(b).locator('[data-test="video-player"]').getByText('关掉以后看不到')).toHaveCount(0)
   await shot(b, 'live-room-b-bullets-off')
@@ -118,7 +119,12 @@ test('lecture list: register, my lectures, the waiting room and the ended room w
   await openLectures(page)
   const tab = topScreen(page, TAB)
   await shot(page, 'live-list-announced')
-  const open = tab.locator('[data-test="announced"] [data-test="lecture"]').filter({ has: page.getByRole('button', { name: '预约报名' }) }).first()
+  // An announced lecture still waiting: no live-now overlay.
+  const open = tab
+    .locator('[data-test="announced"] [data-test="lecture"]')
+    .filter({ has: page.getByRole('button', { name: '预约报名' }) })
+    .filter({ hasNot: page.locator('[data-test="lecture-live"]') })
+    .first()
   const title = (await open.locator('.lecture__title').innerText()).trim()
   await open.locator('[data-test="lecture-cover"]').click()
   await expect(page.getByText('先报名后再点击查看')).toBeVisible()
@@ -169,6 +175,8 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
   await bar.getByText('会议', { exact: true }).click()
   await expect(page.getByText('会议功能暂未开放')).toBeVisible()
 
+  // No screen opens the page: its address is loaded afresh.
+  await page.goto('about:blank')
   await page.goto('/#/pages/LiveDetails/index')
   const screen = topScreen(page, VIDEO_PAGE)
   await expect(screen.locator('[data-test="lecture-episode"]')).toHaveCount(4)
@@ -205,6 +213,7 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
   await expect.poll(() => local.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true)
   await shot(page, 'lecture-video-local')
 
+  await page.goto('about:blank')
   await page.goto('/#/pages/tencent-conference/tencent-conference')
   await expect(topScreen(page, 'pages/tencent-conference/tencent-conference').getByText('快速会议')).toBeVisible()
   await shot(page, 'conference')

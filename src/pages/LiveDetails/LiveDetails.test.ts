@@ -36,6 +36,7 @@ vi.mock('@/framework/ui', async (importOriginal) => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
+vi.mock('artplayer', () => ({ default: class {} }))
 vi.mock('artplayer-plugin-danmuku', () => ({ default: () => () => ({ name: 'artplayerPluginDanmuku' }) }))
 
 const GIFT = { id: 4, title: '鲜花', coverUrl: '/oss/gifts/flower.png', integralNum: 1 }

@@ -144,3 +144,12 @@ describe('VideoPlayer', () => {
     expect([art().plays, art().muted, wrapper.find('[data-test="video-unmute"]').exists()]).toEqual([1, false, false])
   })
 })
+
+describe('HLS sources', () => {
+  it('only a .m3u8 address gets the HLS handler', async () => {
+    await mountPlayer({ url: '/live/stream.m3u8?t=1' })
+    expect(art().option).toMatchObject({ type: 'm3u8', customType: { m3u8: expect.any(Function) } })
+    await mountPlayer({ url: '/oss/video/lecture.mp4' })
+    expect(art().option.type).toBeUndefined()
+  })
+})

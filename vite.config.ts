@@ -12,7 +12,8 @@ export default defineConfig({
   plugins: [
     deferVantIconFont(),
     preloadStartScreens({ guest: ['src/pages/login/login.vue'], member: ['src/pages/index/index.vue'] }),
-    vue(),
+    // The avatar cropper's tags are the library's own custom elements.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     // Vant widgets used in templates are imported with their own styles only,
     // which keeps the sign-in screen's first paint small.
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),

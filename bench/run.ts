@@ -8,12 +8,13 @@ import { startBenchServer } from './server'
 import { addBulkChannel } from './bulkChannel'
 import { benchExam } from './exam'
 import { benchHome, benchLongChannel } from './home'
+import { benchPersonal } from './personal'
 import { benchLive } from './live'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
 import { benchSignIn } from './signIn'
-import { benchTechnology } from './technology'
 import { benchTraining } from './training'
+import { benchTechnology } from './technology'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
@@ -36,9 +37,10 @@ async function main(): Promise<void> {
     const only = process.env.BENCH_ONLY
     if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
     if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
-    if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
     if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
+    if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
     if (!only || only === 'exam') print(await benchExam(browser, server, RUNS))
+    if (!only || only === 'personal') print(await benchPersonal(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))

@@ -41,6 +41,8 @@ export interface AppSettings {
     /** Every row of a study plan's ranking. */
     rankingAvatar: string
   }
+  /** The badge beside the member level on the grade page. */
+  gradeBadge: string
   requestTimeout: number
   /** Wait before a paged list asks for its next page, in ms. */
   pageDelay: number
@@ -90,6 +92,7 @@ const defaults: AppSettings = {
     noteOpener: '/static/training/note-opener.png',
     rankingAvatar: '/static/placeholder/ranking-avatar.png',
   },
+  gradeBadge: '/static/mine/grade-badge.svg',
   requestTimeout: 60000,
   pageDelay: 1000,
 }

@@ -72,7 +72,7 @@ export const pageList: readonly PageConfig[] = [
   bar('pages/site/site', '我的'),
   bar('pages/modify/modify', '修改密码'),
   bar('pages/change/change', '修改密码'),
-  bar('pages/modifyUsername/modifyUsername', '我的', { buttons: [{ text: '保存' }] }),
+  bar('pages/modifyUsername/modifyUsername', '我的', { buttons: [{ text: '保存', color: '#18ACDF' }] }),
   bar('pages/avatarCrop/avatarCrop', '头像裁剪', { titleBarTheme: 'black' }),
   bar('pages/results/results', '成果展示', { buttons: [{ text: '成果发表' }] }),
   bar('pages/resultDetails/resultDetails', '成果展示'),

@@ -43,5 +43,12 @@ export const useSessionStore = defineStore('session', {
     PRODUCT_DETAIL(product: Record<string, unknown>) {
       this.currentProduct = product
     },
+    /** A saved profile change, into the kept record and the stored one (when there is one). */
+    KEEP_PROFILE(change: Pick<UserRecord, 'nickname' | 'userface'>) {
+      this.userInfo = { ...this.userInfo, ...change }
+      const { storage } = platform()
+      const stored = storage.get<unknown>(USER_INFO_KEY)
+      if (stored && typeof stored === 'object' && !Array.isArray(stored)) storage.set(USER_INFO_KEY, { ...stored, ...change })
+    },
   },
 })

@@ -97,3 +97,30 @@ describe('long paged list', () => {
     wrapper.unmount()
   })
 })
+
+describe('a page that leaves the end in reach', () => {
+  it.each([
+    { content: 300, asked: 1 },
+    { content: 2000, asked: 0 },
+  ])('content of $content px in an 800 px screen: the next page asked for $asked time(s) once idle', async ({ content, asked }) => {
+    const spies = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.hasAttribute('data-page-scroller') ? VIEW_HEIGHT : 0
+      }),
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.hasAttribute('data-page-scroller') ? content : 0
+      }),
+    ]
+    const scroller = document.body.appendChild(Object.assign(document.createElement('div'), { className: 'scroller' }))
+    scroller.setAttribute('data-page-scroller', '')
+    const wrapper = mount(PagedList<{ id: number }>, { props: { items: rows(3), status: 'loading' as 'loading' | 'idle' }, attachTo: scroller })
+    cleanup = () => {
+      wrapper.unmount()
+      scroller.remove()
+      spies.forEach((spy) => spy.mockRestore())
+    }
+    await wrapper.setProps({ status: 'idle' })
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    expect(wrapper.emitted('loadMore') ?? []).toHaveLength(asked)
+  })
+})

@@ -20,13 +20,14 @@ describe('ProductLibrary', () => {
   })
 
   it.each([
-    { collectType: undefined, entry: { id: 8, title: 'A' }, url: '/pages/user/doclist' },
-    { collectType: 'forum', entry: { id: 8, course_id: 30, title: 'A' }, url: '/pages/exploreDetail/exploreDetail?id=30&index=1' },
-    { collectType: 'forum', entry: { id: 8, title: 'A' }, url: '/pages/exploreDetail/exploreDetail?id=8&index=1' },
-  ])('a tap stores the entry and opens $url', async ({ collectType, entry, url }) => {
+    { collectType: undefined, entry: { id: 8, title: 'A' }, stored: { id: 8, title: 'A' }, url: '/pages/user/doclist' },
+    { collectType: 'product', entry: { id: 8, course_id: 30, title: '', content: { title: '制动手册' } }, stored: { id: 30, course_id: 30, title: '制动手册', content: { title: '制动手册' } }, url: '/pages/user/doclist' },
+    { collectType: 'forum', entry: { id: 8, course_id: 30, title: 'A' }, stored: { id: 30, course_id: 30, title: 'A' }, url: '/pages/exploreDetail/exploreDetail?id=30&index=1' },
+    { collectType: 'forum', entry: { id: 8, title: 'A' }, stored: { id: 8, title: 'A' }, url: '/pages/exploreDetail/exploreDetail?id=8&index=1' },
+  ])('a tap stores the entry (a collected one as its own item) and opens $url', async ({ collectType, entry, stored, url }) => {
     const wrapper = mount(ProductLibrary, { props: { lists: [entry], collectType } })
     await wrapper.find('[data-test="product-entry"]').trigger('click')
-    expect(useSessionStore().currentProduct).toEqual(entry)
+    expect(useSessionStore().currentProduct).toEqual(stored)
     expect(navigateTo).toHaveBeenCalledWith(url)
   })
 })

@@ -1,4 +1,5 @@
 import { formatDate, MONTH_DAY_TIME } from '@/composables/dates'
+import { isRecord } from '@/store/records'
 
 export type GiftListKind = '' | 'integral' | 'shop'
 
@@ -22,15 +23,27 @@ export interface GiftListRecord extends Titled {
 
 /** An exchanged item first, then a studied course, then the record itself. */
 function source(record: GiftListRecord): Titled {
-  return record.count ?? record.course ?? record
+  // A reply may carry null or text where a record belongs.
+  if (isRecord(record.count)) return record.count
+  if (isRecord(record.course)) return record.course
+  return record
 }
 
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
 export function giftPicture(record: GiftListRecord): string {
-  return source(record).image ?? ''
+  return text(source(record).image)
 }
 
 export function giftTitle(record: GiftListRecord): string {
-  return source(record).title ?? ''
+  return text(source(record).title)
+}
+
+/** The rule's tag: shown when the record has a rule, empty when the rule has no name. */
+export function giftRule(record: GiftListRecord): string | undefined {
+  const rule: unknown = record.integralRule
+  if (!isRecord(rule)) return undefined
+  return typeof rule.name === 'string' || typeof rule.name === 'number' ? String(rule.name) : ''
 }
 
 export function giftFirstLine(record: GiftListRecord, kind: GiftListKind): string {

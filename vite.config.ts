@@ -17,6 +17,8 @@ export default defineConfig({
     // which keeps the sign-in screen's first paint small.
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],
+  // Screens and the widget kit are written with setup functions only: the options API stays out of the start-up script.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // In development the reference server answers the API and object storage.

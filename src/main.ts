@@ -7,7 +7,7 @@ import { handOverWhenLive, liftPrerendered } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
-import { loadDialog } from './framework/ui'
+import { loadDialog, loadToast } from './framework/ui'
 import { platform } from './platform'
 import { ServiceFailure } from './store/fetch'
 import './styles/global.css'
@@ -51,6 +51,7 @@ void startApp(token, hash).finally(() => {
   requestAnimationFrame(() =>
     setTimeout(() => {
       void import('virtual:vant-icon-font.css').then(() => document.documentElement.classList.add('icon-font'))
+      void loadToast().catch(() => undefined)
       void loadDialog()
     }, 0),
   )

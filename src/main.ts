@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
 import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot } from './boot/homeSnapshot'
-import { handOverWhenLive, liftPrerendered } from './boot/prerenderHandOver'
+import { handOverWhenLive, PRERENDERED } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
@@ -19,8 +19,8 @@ window.addEventListener('unhandledrejection', (event) => {
 
 const hash = window.location.hash
 const token = signedInToken(platform().storage)
-// The pre-rendered sign-in screen stays on top, usable, until the live one is built.
-const prerendered = liftPrerendered(document)
+// The pre-rendered sign-in screen stays on top, usable, until the live one is built beneath it.
+const prerendered = document.querySelector(PRERENDERED)
 const app = createApp(App)
 // The same for a failed call inside an event handler or a lifecycle hook.
 app.config.errorHandler = (error) => {

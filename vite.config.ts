@@ -11,7 +11,8 @@ const serverPort = process.env.PORT ?? '8080'
 export default defineConfig({
   plugins: [
     deferVantIconFont(),
-    preloadStartScreens({ guest: ['src/pages/login/login.vue'], member: ['src/pages/index/index.vue'] }),
+    // A member's home tab asks for its lists at once: the endpoint catalogue is hinted with it.
+    preloadStartScreens({ guest: ['src/pages/login/login.vue'], member: ['src/pages/index/index.vue', 'src/store/catalogue.ts'] }),
     vue(),
     // Vant widgets used in templates are imported with their own styles only,
     // which keeps the sign-in screen's first paint small.

@@ -9,7 +9,7 @@ import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
 import { loadDialog, loadToast } from './framework/ui'
 import { platform } from './platform'
-import { ServiceFailure } from './store/fetch'
+import { loadCatalogue, ServiceFailure } from './store/fetch'
 import './styles/global.css'
 
 // A failed request has been shown to the user in a dialog already.
@@ -37,6 +37,8 @@ function startWhenPainted(start: () => void): void {
 }
 
 startWhenPainted(() => {
+  // Fetched while the screen is built, so that its first request need not wait for it.
+  void loadCatalogue().catch(() => undefined)
   const app = createApp(App)
   // The same for a failed call inside an event handler or a lifecycle hook.
   app.config.errorHandler = (error) => {

@@ -84,11 +84,28 @@ export function keepReplyToken(storage: KeyValueStorage, gate: TokenGate, ticket
   if (gate.admit(ticket)) storage.set(TOKEN_KEY, envelope.token)
 }
 
-// The catalogue names every endpoint of every screen: the first request fetches it, not the start-up script.
-let catalogue: typeof import('./catalogue') | undefined
+type Catalogue = typeof import('./catalogue')
+let catalogue: Catalogue | undefined
+let catalogueLoading: Promise<Catalogue> | undefined
+
+/**
+ * The catalogue names every endpoint of every screen: it is not part of the start-up script.
+ * The app asks for it as it starts (src/main.ts; a member's page hints it), or the first request does.
+ */
+export function loadCatalogue(): Promise<Catalogue> {
+  catalogueLoading ??= import('./catalogue').then(
+    (loaded) => (catalogue = loaded),
+    (error: unknown) => {
+      catalogueLoading = undefined
+      throw error
+    },
+  )
+  return catalogueLoading
+}
+
 function findEndpoint(key: string): EndpointRow | undefined | Promise<EndpointRow | undefined> {
   if (catalogue) return catalogue.findEndpoint(key)
-  return import('./catalogue').then((loaded) => (catalogue = loaded).findEndpoint(key))
+  return loadCatalogue().then((loaded) => loaded.findEndpoint(key))
 }
 
 interface Target {

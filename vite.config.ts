@@ -11,13 +11,16 @@ const serverPort = process.env.PORT ?? '8080'
 export default defineConfig({
   plugins: [
     deferVantIconFont(),
-    preloadStartScreens({ guest: ['src/pages/login/login.vue'], member: ['src/pages/index/index.vue'] }),
+    // A member's home tab asks for its lists at once: the endpoint catalogue is hinted with it.
+    preloadStartScreens({ guest: ['src/pages/login/login.vue'], member: ['src/pages/index/index.vue', 'src/store/catalogue.ts'] }),
     // The avatar cropper's tags are the library's own custom elements.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     // Vant widgets used in templates are imported with their own styles only,
     // which keeps the sign-in screen's first paint small.
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],
+  // Screens and the widget kit are written with setup functions only: the options API stays out of the start-up script.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // In development the reference server answers the API and object storage.

@@ -35,14 +35,23 @@ export async function bytesBeforeForm(browser: Browser, origin: string): Promise
   return { js: sum('script'), css: sum('stylesheet'), files: files.map((f) => `${new URL(f.url).pathname} ${kb(f.size)}`) }
 }
 
-/** Navigation start → the live sign-in form has replaced the pre-rendered one. */
+/**
+ * Navigation start → the live sign-in form has replaced the pre-rendered one, as the page itself
+ * sees it on the first frame it holds: neither a round trip to the bench nor the automation's own
+ * script (evaluated in the page while it starts) counts.
+ */
 async function liveFormTimes(browser: Browser, origin: string, runs: number): Promise<number[]> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
     const { context, page } = await throttledPage(browser)
+    await context.addInitScript({
+      content: `window.__liveFormAt = new Promise((resolve) => {
+        const check = () => ((${LIVE_FORM.toString()})() ? resolve(performance.now()) : requestAnimationFrame(check))
+        requestAnimationFrame(check)
+      })`,
+    })
     await page.goto(`${origin}/`)
-    await page.waitForFunction(LIVE_FORM, undefined, { polling: 'raf' })
-    times.push(await page.evaluate(() => performance.now()))
+    times.push(await page.evaluate(() => (window as unknown as { __liveFormAt: Promise<number> }).__liveFormAt))
     await context.close()
   }
   return times

@@ -15,7 +15,8 @@ const { renderStartScreen } = (await import(entry)) as { renderStartScreen: () =
 const page = readFileSync(join(dist, 'index.html'), 'utf8')
 const slot = '<div id="app"></div>'
 if (!page.includes(slot)) throw new Error('dist/index.html has no empty #app to fill')
-// Typing and taps on it are carried over to the live form (src/boot/prerenderHandOver.ts).
-const html = `<div id="app"><div data-prerendered>${await renderStartScreen()}</div></div>`
+// Beside the app's own element, over it: the app starts beneath without moving it, and what is
+// typed and tapped on it is carried over to the live form (src/boot/prerenderHandOver.ts).
+const html = `<div data-prerendered>${await renderStartScreen()}</div>${slot}`
 writeFileSync(join(dist, 'index.html'), page.replace(slot, html))
 console.log('pre-rendered the sign-in screen into dist/index.html')

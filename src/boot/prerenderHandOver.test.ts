@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, ref } from 'vue'
-import { handOverWhenLive, liftPrerendered, type TapLog } from './prerenderHandOver'
+import { handOverWhenLive, type TapLog } from './prerenderHandOver'
 
 const FORM = `
-  <form>
+  <form data-live>
     <input name="phone" type="tel" />
     <input name="phoneCaptcha" />
     <button type="button">发送验证码</button>
@@ -29,7 +29,7 @@ const LiveForm = defineComponent({
 })
 
 function drawPrerendered(values: Record<string, string>): HTMLElement {
-  document.body.innerHTML = `<div id="app"><div data-prerendered>${FORM}</div></div><div id="live"></div>`
+  document.body.innerHTML = `<div data-prerendered>${FORM}</div><div id="live"></div>`
   for (const [name, value] of Object.entries(values)) document.querySelector<HTMLInputElement>(`[data-prerendered] [name="${name}"]`)!.value = value
   return document.querySelector<HTMLElement>('[data-prerendered]')!
 }
@@ -51,8 +51,6 @@ describe('handing the pre-rendered sign-in screen over to the live one', () => {
   ])('$case: the models get the text and the taps run once the live form is there', async ({ values, taps, did }) => {
     drawPrerendered(values)
     const log: TapLog = { __velmoraEarlyTaps: taps }
-    const lifted = liftPrerendered(document)
-    expect(lifted?.parentElement).toBe(document.body)
     const live = mount(LiveForm, { attachTo: '#live' })
     await handOverWhenLive(document, log, '[data-live]')
     expect(document.querySelector('[data-prerendered]')).toBeNull()
@@ -64,7 +62,6 @@ describe('handing the pre-rendered sign-in screen over to the live one', () => {
   it('keeps the cursor in the field it was in, at the end of the text', async () => {
     drawPrerendered({ phone: '1380' })
     document.querySelector<HTMLInputElement>('[data-prerendered] [name="phone"]')!.focus()
-    liftPrerendered(document)
     expect(document.activeElement?.getAttribute('name')).toBe('phone')
     const live = mount(LiveForm, { attachTo: '#live' })
     await handOverWhenLive(document, {}, '[data-live]')
@@ -76,7 +73,6 @@ describe('handing the pre-rendered sign-in screen over to the live one', () => {
 
   it('does nothing where there is no pre-rendered screen', async () => {
     document.body.innerHTML = '<div id="live"></div>'
-    expect(liftPrerendered(document)).toBeUndefined()
     await expect(handOverWhenLive(document, {}, '[data-live]')).resolves.toBeUndefined()
   })
 })

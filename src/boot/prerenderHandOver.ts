@@ -1,6 +1,7 @@
 /**
  * The sign-in screen is drawn into the page at build time, so a person can
- * start typing before the app has run. These helpers carry what they did on
+ * start typing before the app has run. It lies over the app's own element
+ * (build/prerender/apply.ts), so the app is built beneath it untouched. These helpers carry what they did on
  * that picture over to the live screen: the text in each field, the field
  * with the cursor, and the taps the page's first script held back (see
  * index.html), replayed in order.
@@ -33,21 +34,6 @@ export function readEarlyInput(doc: Document, log: TapLog): EarlyInput | undefin
   const active = doc.activeElement
   const focused = active instanceof HTMLInputElement && screen.contains(active) ? active.name : undefined
   return { values, focused, taps: [...(log.__velmoraEarlyTaps ?? [])] }
-}
-
-/**
- * Keeps the pre-rendered screen over the app while the live screen is being
- * built, so that it neither flashes blank nor loses what is typed meanwhile.
- */
-export function liftPrerendered(doc: Document): HTMLElement | undefined {
-  const screen = doc.querySelector<HTMLElement>(PRERENDERED)
-  if (!screen) return undefined
-  const active = doc.activeElement
-  screen.classList.add('prerendered--lifted')
-  doc.body.append(screen)
-  // Moving a node drops its focus; the cursor stays where the person put it.
-  if (active instanceof HTMLElement && screen.contains(active)) active.focus()
-  return screen
 }
 
 function buttonNamed(root: ParentNode, text: string): HTMLElement | undefined {
@@ -89,7 +75,8 @@ export function handOverWhenLive(doc: Document, log: TapLog, liveSelector: strin
   const started = Date.now()
   return new Promise((resolve) => {
     const check = (): void => {
-      const live = doc.querySelector(liveSelector)
+      // The picture is drawn from the same markup: only a match outside it is the live screen.
+      const live = [...doc.querySelectorAll(liveSelector)].find((match) => !screen.contains(match))
       if (!live && Date.now() - started < limitMs) {
         requestAnimationFrame(check)
         return

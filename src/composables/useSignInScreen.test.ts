@@ -11,6 +11,7 @@ import { useSessionStore } from '@/store/session'
 import type { Outcome, ReplyEnvelope } from '@/store/types'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
+import { registrationHintLoaded } from '@/test/registrationHint'
 import { useSignInScreen } from './useSignInScreen'
 
 const QR_KEY = 'wxCodeImagekey'
@@ -68,6 +69,7 @@ describe('opening a sign-in screen', () => {
     const first = await open({ GETUSERINFO: { msg: '当前用户不存在' } })
     first.screen.phone = '13800138000'
     await first.screen.checkUser()
+    await registrationHintLoaded()
     expect(download).toHaveBeenCalledWith(settings.qrCodeImage, 60000)
     expect(storage.get(QR_KEY)).toBe(LOCAL_QR)
     expect(hintPicture()).toBe(settings.qrCodeImage)
@@ -75,6 +77,7 @@ describe('opening a sign-in screen', () => {
 
     const second = await open({ GETUSERINFO: { msg: '当前用户不存在' } })
     await second.screen.checkUser()
+    await registrationHintLoaded()
     expect(hintPicture()).toBe(LOCAL_QR)
     expect(download).toHaveBeenCalledTimes(1)
   })
@@ -97,6 +100,7 @@ describe('the user check', () => {
     await screen.checkUser()
     expect(service.callsOf('GETUSERINFO').map((c) => c.params)).toEqual([{ username: '13800138000' }])
     expect(screen.phone).toBe('')
+    await registrationHintLoaded()
     expect(hintIsOpen()).toBe(true)
     expect(document.querySelector('.registration-hint__text')?.textContent).toBe(
       '请先扫描下方的二维码关注Velmora微信公众号,在公众号对话界面上输入“申请注册”,等待管理员审核后,微信公众号将私信回复账号及初始密码。',
@@ -128,6 +132,7 @@ describe('a sign-in reply', () => {
     expect(storage.get('token')).toBe(signedIn ? 'session-token' : undefined)
     expect(vi.mocked(reLaunch).mock.calls).toEqual(signedIn ? [['/pages/index/index']] : [])
     expect(vi.mocked(styledToast).mock.calls).toEqual(signedIn ? [['success', '登录成功']] : [])
+    if (hint) await registrationHintLoaded()
     expect(hintIsOpen()).toBe(hint)
   })
 })

@@ -1,10 +1,47 @@
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import { reactive } from 'vue'
-import 'vant/es/toast/style/index'
 
-// The loading indicator is its own toast, so a message toast never closes it
-// and closing it never swallows a message.
-allowMultipleToast(true)
+type ToastKit = typeof import('vant/es/toast')
+
+let toastKit: ToastKit | undefined
+let toastKitLoading: Promise<ToastKit> | undefined
+let waitingForKit = 0
+
+/** The toast widget with its styles: not needed to start the app, fetched right after (src/main.ts) or with the first toast. */
+export function loadToast(): Promise<ToastKit> {
+  toastKitLoading ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(
+    ([kit]) => {
+      // The loading indicator is its own toast, so a message toast never closes it
+      // and closing it never swallows a message.
+      kit.allowMultipleToast(true)
+      return (toastKit = kit)
+    },
+    (error: unknown) => {
+      toastKitLoading = undefined
+      throw error
+    },
+  )
+  return toastKitLoading
+}
+
+// In the order asked for, and at once when the widget is at hand (a hide right after a show still hides it).
+function withToast(use: (kit: ToastKit) => void): void {
+  if (toastKit && waitingForKit === 0) {
+    use(toastKit)
+    return
+  }
+  waitingForKit++
+  void loadToast().then(
+    (kit) => {
+      waitingForKit--
+      use(kit)
+    },
+    () => {
+      // Offline before the widget arrived: nothing to show the message with.
+      waitingForKit--
+    },
+  )
+}
 
 let messageToast: ToastWrapperInstance | undefined
 let loadingToast: ToastWrapperInstance | undefined
@@ -27,7 +64,7 @@ export function toast(text: string | undefined | null, options: ToastOptions = {
   if (!text) return
   const { duration = 1500, mask = false, icon = 'none' } = options
   const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-  replaceMessage(showToast({ message: text, duration, forbidClick: mask, overlay: mask, type, wordBreak: 'break-word' }))
+  withToast(({ showToast }) => replaceMessage(showToast({ message: text, duration, forbidClick: mask, overlay: mask, type, wordBreak: 'break-word' })))
 }
 
 export type ToastStyle = 'success' | 'warning' | 'error' | 'plain'
@@ -35,15 +72,17 @@ export type ToastStyle = 'success' | 'warning' | 'error' | 'plain'
 /** The widget kit's toast with a style; `onEnded` runs once when it goes, by time or replaced. */
 export function styledToast(style: ToastStyle, text: string, duration = 2000, onEnded?: () => void): void {
   const base = { message: text, duration, wordBreak: 'break-word' as const, onClose: onEnded }
-  const next =
-    style === 'success'
-      ? showToast({ ...base, type: 'success' })
-      : style === 'error'
-        ? showToast({ ...base, type: 'fail' })
-        : style === 'warning'
-          ? showToast({ ...base, icon: 'warning-o', className: 'velmora-toast-warning' })
-          : showToast({ ...base, type: 'text' })
-  replaceMessage(next)
+  withToast(({ showToast }) =>
+    replaceMessage(
+      style === 'success'
+        ? showToast({ ...base, type: 'success' })
+        : style === 'error'
+          ? showToast({ ...base, type: 'fail' })
+          : style === 'warning'
+            ? showToast({ ...base, icon: 'warning-o', className: 'velmora-toast-warning' })
+            : showToast({ ...base, type: 'text' }),
+    ),
+  )
 }
 
 export interface ModalOptions {
@@ -80,20 +119,28 @@ export async function loadDialog(): Promise<typeof import('vant/es/dialog')> {
 }
 
 export function showLoading(text = '加载中...'): void {
-  loadingToast?.close()
-  loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  withToast(({ showLoadingToast }) => {
+    loadingToast?.close()
+    loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  })
 }
 
 export function hideLoading(): void {
-  loadingToast?.close()
-  loadingToast = undefined
+  if (!toastKit && waitingForKit === 0) return
+  withToast(() => {
+    loadingToast?.close()
+    loadingToast = undefined
+  })
 }
 
 /** Closes every toast; for tests and for leaving a screen in a hurry. */
 export function clearToasts(): void {
-  closeToast(true)
-  messageToast = undefined
-  loadingToast = undefined
+  if (!toastKit && waitingForKit === 0) return
+  withToast(({ closeToast }) => {
+    closeToast(true)
+    messageToast = undefined
+    loadingToast = undefined
+  })
 }
 
 export const actionSheetState = reactive({

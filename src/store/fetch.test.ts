@@ -4,7 +4,7 @@ import { setPlatform } from '@/platform'
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http'
 import { createFetchHttpClient, TransportError } from '@/platform/http'
 import { createMemoryStorage } from '@/platform/storage'
-import type { EndpointKey } from './catalogue'
+import { findEndpoint, type EndpointKey } from './catalogue'
 import { createServiceClient, ServiceFailure } from './fetch'
 import { useSessionStore } from './session'
 import { createTokenGate } from './tokenGate'
@@ -168,7 +168,8 @@ function heldService() {
   }
   const ui = { modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
   // The shared gate, as the session store moves it at sign-in and sign-out.
-  const client = createServiceClient({ http, storage, ui, baseUrls: { news: '' } })
+  // The catalogue at hand, as after the first request: each request goes out in the turn it is made.
+  const client = createServiceClient({ http, storage, ui, baseUrls: { news: '' }, lookup: findEndpoint })
   return { client, held, storage, session: useSessionStore() }
 }
 

@@ -4,7 +4,7 @@ import type { HttpClient } from '@/platform/http'
 import { TransportError } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import { settings } from '@/settings'
-import { findEndpoint, type EndpointKey, type EndpointRow, type HostKey } from './catalogue'
+import type { EndpointKey, EndpointRow, HostKey } from './catalogue'
 import { tokenGate, type TokenGate } from './tokenGate'
 import type { ReplyEnvelope, RequestParams } from './types'
 
@@ -28,7 +28,7 @@ export interface ServiceClientDeps {
   http: HttpClient
   storage: KeyValueStorage
   baseUrls: Partial<Record<HostKey, string>>
-  lookup?: (key: string) => EndpointRow | undefined
+  lookup?: (key: string) => EndpointRow | undefined | Promise<EndpointRow | undefined>
   timeout?: number
   tokenGate?: TokenGate
   ui?: {
@@ -84,29 +84,65 @@ export function keepReplyToken(storage: KeyValueStorage, gate: TokenGate, ticket
   if (gate.admit(ticket)) storage.set(TOKEN_KEY, envelope.token)
 }
 
+type Catalogue = typeof import('./catalogue')
+let catalogue: Catalogue | undefined
+let catalogueLoading: Promise<Catalogue> | undefined
+
+/**
+ * The catalogue names every endpoint of every screen: it is not part of the start-up script.
+ * The app asks for it as it starts (src/main.ts; a member's page hints it), or the first request does.
+ */
+export function loadCatalogue(): Promise<Catalogue> {
+  catalogueLoading ??= import('./catalogue').then(
+    (loaded) => (catalogue = loaded),
+    (error: unknown) => {
+      catalogueLoading = undefined
+      throw error
+    },
+  )
+  return catalogueLoading
+}
+
+function findEndpoint(key: string): EndpointRow | undefined | Promise<EndpointRow | undefined> {
+  if (catalogue) return catalogue.findEndpoint(key)
+  return loadCatalogue().then((loaded) => loaded.findEndpoint(key))
+}
+
+interface Target {
+  row: EndpointRow
+  address: string
+}
+
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const lookup = deps.lookup ?? findEndpoint
   const timeout = deps.timeout ?? 60000
   const gate = deps.tokenGate ?? tokenGate
   const ui = deps.ui ?? { modal, showLoading, hideLoading }
 
-  function resolve(key: string): { row: EndpointRow; address: string } {
-    const row = lookup(key)
+  function target(key: string, row: EndpointRow | undefined): Target {
     if (!row) throw new Error(`cant find config by key:${key}`)
     const base = deps.baseUrls[row.host]
     if (base === undefined) throw new Error(`no base address for host key "${row.host}" of ${key}`)
     return { row, address: base + row.url }
   }
 
+  // At once when the catalogue is at hand, so that a request goes out in the same turn it is made.
+  function resolve(key: string): Target | Promise<Target> {
+    const row = lookup(key)
+    return row instanceof Promise ? row.then((found) => target(key, found)) : target(key, row)
+  }
+
   async function sendRequest<T>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>> {
-    const { row, address } = resolve(key)
+    // Taken when the request is made: a sign-in or sign-out while the catalogue loads comes after it.
+    const ticket = gate.ticket()
+    const found = resolve(key)
+    const { row, address } = found instanceof Promise ? await found : found
     const method = (row.method || 'get').toUpperCase() === 'POST' ? 'POST' : 'GET'
     const token = deps.storage.get<string>(TOKEN_KEY) ?? ''
     const headers = { 'content-type': 'application/json', token: typeof token === 'string' ? token : '' }
     const body = method === 'POST' ? Object.fromEntries(present(data)) : undefined
     const url = method === 'GET' ? withQuery(address, buildQuery(data)) : address
 
-    const ticket = gate.ticket()
     let reply
     try {
       reply = await deps.http.request({ url, method, headers, body, timeout })
@@ -139,7 +175,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     formData: Record<string, string> = {},
     fileName = 'file',
   ): Promise<unknown> {
-    const { row, address } = resolve(key)
+    const found = resolve(key)
+    const { row, address } = found instanceof Promise ? await found : found
     const showIndicator = row.hideLoading !== true
     if (showIndicator) ui.showLoading('加载中...')
     try {

@@ -8,6 +8,7 @@ import { createMemoryStorage, type KeyValueStorage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
 import { fakeService, NO_REPLY_YET } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
+import { registrationHintLoaded } from '@/test/registrationHint'
 import Login from './login.vue'
 
 const QR_KEY = 'wxCodeImagekey'
@@ -209,6 +210,7 @@ describe('signing in', () => {
     const { fill, signIn } = await open({ PHONE_LOGIN: { status: 'fail', msg: '用户不存在' } })
     await fill(complete)
     await signIn()
+    await registrationHintLoaded()
     expect(hintIsOpen()).toBe(true)
     expect(styledToast).not.toHaveBeenCalled()
   })
@@ -227,6 +229,7 @@ describe('QR-code picture of the registration hint', () => {
     const screen = await open({ GETUSERINFO: { msg: '当前用户不存在' } })
     await screen.fill({ phone: '13800138000' })
     await screen.leavePhone()
+    await registrationHintLoaded()
     return screen
   }
 

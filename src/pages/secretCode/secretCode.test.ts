@@ -7,6 +7,7 @@ import { createMemoryStorage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
+import { registrationHintLoaded } from '@/test/registrationHint'
 import SecretCode from './secretCode.vue'
 
 const LOCAL_QR = 'file://velmora/qr.png'
@@ -94,7 +95,7 @@ describe('password sign-in', () => {
     const { actionSheet } = await import('@/framework/ui')
     const { field } = await open({ GETUSERINFO: { msg: '当前用户不存在' } })
     await field('phone').trigger('blur')
-    await flushPromises()
+    await registrationHintLoaded()
     document.querySelector('.registration-hint__body')!.dispatchEvent(new Event('contextmenu', { cancelable: true }))
     await flushPromises()
     expect(actionSheet).not.toHaveBeenCalled()

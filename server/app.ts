@@ -8,9 +8,9 @@ import { INTERNAL_ERROR_TEXT, judgeError } from './api/errors'
 import { failure } from './api/envelope'
 import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import zlib from 'node:zlib'
 import { allowedScriptHashes, cspDirectives, DEFAULT_FRAME_ORIGINS, type CspOrigins } from './csp'
+import { applySecurityHeaders } from './security-headers'
 import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './connections'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
@@ -130,7 +130,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void reply.code(400).send(isApi(request.url) ? failure(msg) : { error: msg })
     },
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    // One line a request, written once it is answered: half the logging of Fastify's two.
+    disableRequestLogging: true,
   })
+  if (options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+      done()
+    })
+  }
   app.addHook('onClose', async () => db.close())
   limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
   limitBodyTime(app.server, tunables.requestTimeoutMs)
@@ -147,7 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: '未找到' })
   })
 
-  await app.register(helmet, {
+  applySecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {

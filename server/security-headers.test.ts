@@ -22,8 +22,8 @@ async function headersOf(withHeaders: (app: ReturnType<typeof Fastify>) => Promi
   app.get('/away', async (_request, reply) => reply.redirect('/page'))
   const res = await app.inject({ url })
   await app.close()
-  const { date: _date, ...headers } = res.headers
-  return headers
+  // The one header that differs between any two replies.
+  return Object.fromEntries(Object.entries(res.headers).filter(([name]) => name !== 'date'))
 }
 
 describe('security headers', () => {

@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
@@ -75,6 +75,16 @@ function requestSummary(request: FastifyRequest): { method: string; path: string
   return { method: request.method, path: request.url.split('?')[0] }
 }
 
+/** One line a request, written once it is answered: half the logging of Fastify's two. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 function endpointTable(ctx: AppContext, live: LiveServices): EndpointTable {
   const table = new EndpointTable()
   accountEndpoints(table, ctx)
@@ -130,15 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void reply.code(400).send(isApi(request.url) ? failure(msg) : { error: msg })
     },
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
-    // One line a request, written once it is answered: half the logging of Fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLineLog(),
   })
-  if (options.logger) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
-      done()
-    })
-  }
   app.addHook('onClose', async () => db.close())
   limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
   limitBodyTime(app.server, tunables.requestTimeoutMs)

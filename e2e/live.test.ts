@@ -184,7 +184,7 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 120 * 1024, uploadThroughput: 120 * 1024 })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 24 * 1024, uploadThroughput: 24 * 1024 })
   const download = page.waitForEvent('download')
   await screen.locator('[data-test="lecture-download"]').nth(1).click()
   const entry = screen.locator('[data-test="lecture-download-entry"]')

@@ -47,9 +47,17 @@ test('a topic: like, collect, invite for 10 points, download once paid; authors 
   await topic.locator('[data-test="topic-like"]').click()
   await expect(page.getByText('点赞成功')).toBeVisible()
   await expect(topic.locator('.explore-detail__like-glyph--on')).toBeVisible()
-  await bar(page, TOPIC).getByRole('button', { name: '收藏' }).click()
+  // Collecting toggles on the server, and an earlier test may have collected this topic.
+  const collect = bar(page, TOPIC).getByRole('button', { name: '收藏' })
+  if (await collect.evaluate((el) => el.classList.contains('sharing-method__entry--right'))) {
+    await collect.click()
+    await expect(page.getByText('取消收藏')).toBeVisible()
+    await expect(collect).not.toHaveClass(/sharing-method__entry--right/)
+    await expect(page.getByText('取消收藏')).toBeHidden()
+  }
+  await collect.click()
   await expect(page.getByText('收藏成功')).toBeVisible()
-  await expect(bar(page, TOPIC).getByRole('button', { name: '收藏' })).toHaveClass(/sharing-method__entry--right/)
+  await expect(collect).toHaveClass(/sharing-method__entry--right/)
   await shot(page, 'tech-topic-liked-collected')
 
   await topic.locator('[data-test="invite-link"]').click()

@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Writable } from 'node:stream'
@@ -8,9 +8,9 @@ import { INTERNAL_ERROR_TEXT, judgeError } from './api/errors'
 import { failure } from './api/envelope'
 import { apiPlugin, UNKNOWN_API_TEXT } from './api/plugin'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import zlib from 'node:zlib'
 import { allowedScriptHashes, cspDirectives, DEFAULT_FRAME_ORIGINS, type CspOrigins } from './csp'
+import { applySecurityHeaders } from './security-headers'
 import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './connections'
 import { createContext, type AppContext } from './context'
 import { openDatabase } from './db/connection'
@@ -75,6 +75,16 @@ function requestSummary(request: FastifyRequest): { method: string; path: string
   return { method: request.method, path: request.url.split('?')[0] }
 }
 
+/** One line a request, written once it is answered: half the logging of Fastify's two. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 function endpointTable(ctx: AppContext, live: LiveServices): EndpointTable {
   const table = new EndpointTable()
   accountEndpoints(table, ctx)
@@ -130,6 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void reply.code(400).send(isApi(request.url) ? failure(msg) : { error: msg })
     },
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logController: new OneLineLog(),
   })
   app.addHook('onClose', async () => db.close())
   limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
@@ -147,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: '未找到' })
   })
 
-  await app.register(helmet, {
+  applySecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {

@@ -1,0 +1,47 @@
+import fastifyHelmet from '@fastify/helmet'
+import Fastify from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { cspDirectives, DEFAULT_FRAME_ORIGINS } from './csp'
+import { applySecurityHeaders } from './security-headers'
+
+const options = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: cspDirectives(["'sha256-abc'"], 'http://oss.example', { connect: [], frame: DEFAULT_FRAME_ORIGINS, media: [] }),
+  },
+  crossOriginResourcePolicy: { policy: 'same-site' as const },
+  crossOriginEmbedderPolicy: false,
+}
+
+async function headersOf(withHeaders: (app: ReturnType<typeof Fastify>) => Promise<void> | void, url: string): Promise<Record<string, unknown>> {
+  const app = Fastify()
+  await withHeaders(app)
+  app.get('/page', async (_request, reply) => reply.type('text/html; charset=utf-8').send('<p>x</p>'))
+  app.get('/json', async () => ({ success: true }))
+  app.get('/own', async (_request, reply) => reply.header('content-security-policy', "default-src 'none'").type('application/pdf').send('%PDF'))
+  app.get('/away', async (_request, reply) => reply.redirect('/page'))
+  const res = await app.inject({ url })
+  await app.close()
+  // The one header that differs between any two replies.
+  return Object.fromEntries(Object.entries(res.headers).filter(([name]) => name !== 'date'))
+}
+
+describe('security headers', () => {
+  it('are on a page exactly what helmet sets with the same options', async () => {
+    for (const url of ['/page', '/own', '/away']) {
+      expect(await headersOf((app) => applySecurityHeaders(app, options), url), url).toEqual(await headersOf((app) => app.register(fastifyHelmet, options), url))
+    }
+  })
+
+  it('on JSON keep what a reply that is never rendered needs, and no page policy', async () => {
+    const json = await headersOf((app) => applySecurityHeaders(app, options), '/json')
+    expect(json).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-site',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    })
+    expect(json['content-security-policy']).toBeUndefined()
+    expect(json['x-frame-options']).toBeUndefined()
+  })
+})

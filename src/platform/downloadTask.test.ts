@@ -10,6 +10,8 @@ function server(options: { status?: number; ignoreRange?: boolean } = {}) {
   const fetchImpl = vi.fn(async (_url: string, init?: RequestInit) => {
     const range = (init?.headers as Record<string, string> | undefined)?.Range ?? null
     requests.push(range)
+    // A cached copy (the player's) would arrive at once, whole, and take no range.
+    if (init?.cache !== 'no-store') return new Response('cached', { status: 200 })
     if (options.status) return new Response('nope', { status: options.status })
     const from = range && !options.ignoreRange ? Number(/bytes=(\d+)-/.exec(range)?.[1]) : 0
     const body = FILE.slice(from)

@@ -52,7 +52,8 @@ export function createDownloadTask(url: string, fetchImpl: typeof fetch = (...ar
 
   async function run(signal: AbortSignal): Promise<void> {
     const headers: Record<string, string> = held > 0 ? { Range: `bytes=${held}-` } : {}
-    const res = await fetchImpl(url, { headers, signal })
+    // From the network, never the player's cached copy: the bytes and their progress are this task's own.
+    const res = await fetchImpl(url, { headers, signal, cache: 'no-store' })
     if (signal.aborted) throw new DOMException('paused', 'AbortError')
     if (res.status === 200 && held > 0) {
       // The server sent the whole file again: start over.

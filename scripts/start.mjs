@@ -22,7 +22,10 @@ function newestSource(paths) {
 }
 
 const SERVER = 'dist-server/main.js'
-if (!existsSync('dist/index.html')) {
+const APP = 'dist/index.html'
+// An app older than its sources (a checkout moved on since the last build) is built again.
+const APP_SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package-lock.json']
+if (!existsSync(APP) || statSync(APP).mtimeMs < newestSource(APP_SOURCES.filter((path) => existsSync(path)))) {
   console.log('Building the app…')
   run('npm', ['run', 'build'])
 } else if (!existsSync(SERVER) || statSync(SERVER).mtimeMs < newestSource(['server', 'src/store/catalogue.ts'])) {

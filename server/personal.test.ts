@@ -5,7 +5,7 @@ import { openDatabase } from './db/connection'
 import { migrate, migrations } from './db/migrations'
 import { layOutSeed, seedSteps } from './db/seed'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
-import { inspectPicture } from './images/inspect'
+import { measurePicture } from './images/measure'
 import { drawPortrait } from './images/pictures'
 import { DEMO_PHONE } from './settings'
 import { balanceOf, multipartForm } from './test/documents'
@@ -95,7 +95,7 @@ describe('the demo member’s centre as seeded', () => {
     expect(first.list[0]).toEqual({ id: expect.any(Number), title: '定制保温杯', image: expect.stringMatching(/^\/oss\/shop\/goods-[a-z]+\.png$/), grade: 120 })
     const picture = await h.app.inject({ url: first.list[0].image })
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
-    expect(inspectPicture(picture.rawPayload)).toEqual({ type: 'png', width: 228, height: 171 })
+    expect(measurePicture(picture.rawPayload)).toEqual({ type: 'png', width: 228, height: 171 })
     expect((await goods('动车组模型收藏版')).grade).toBe(20000)
     const third = await body<Page<StoreItem>>(me, 'GET_STORE_LIST', { pageNum: 3, pageSize: 10 })
     expect(third.list).toHaveLength(first.total - 20)

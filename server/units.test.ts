@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from './auth/passwords'
 import { likePattern } from './domain/articles'
 import { gradeOf } from './domain/experience'
 import { CAPTCHA_ALPHABET } from './images/bitmap-font'
-import { inspectPicture } from './images/inspect'
+import { measurePicture } from './images/measure'
 import { sniffPicture } from './images/sniff'
 import { launchSettingsFrom } from './settings'
 import { ObjectStorage } from './storage'
@@ -156,7 +156,7 @@ describe('pictures', () => {
     ['a JPEG cut short', drawCaptcha('AB34').subarray(0, 200), null],
     ['a PNG of 100 000 pixels a side', hugePng(), null],
   ])('are checked to hold together: %s', (_case, data, facts) => {
-    const found = inspectPicture(data)
+    const found = measurePicture(data)
     expect(found && [found.type, found.width, found.height]).toEqual(facts)
   })
 

@@ -5,7 +5,7 @@ import { failure, Refusal, SIGN_IN_AGAIN } from '../api/envelope'
 import { judgeError } from '../api/errors'
 import { memberSession, successEnvelope } from '../api/serve'
 import type { AppContext } from '../context'
-import { inspectPicture } from '../images/inspect'
+import { measurePicture } from '../images/measure'
 
 export const uploadTexts = {
   stored: '上传成功',
@@ -38,7 +38,7 @@ export async function uploadRoutes(app: FastifyInstance, options: { ctx: AppCont
       // Whatever else the form parser trips over is in the bytes the client sent.
       throw new Refusal(uploadTexts.broken)
     }
-    const picture = inspectPicture(data)
+    const picture = measurePicture(data)
     if (!picture) return failure(uploadTexts.notPicture)
     const type = picture.type
     const name = `${randomBytes(16).toString('hex')}.${type}`

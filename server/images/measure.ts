@@ -85,7 +85,7 @@ const readers: Record<PictureType, (data: Buffer) => [number, number] | null> = 
  * that gives a plausible size, and the ending its format has. Something
  * else behind a picture's first bytes (a page, a script) is refused.
  */
-export function inspectPicture(data: Buffer): PictureFacts | null {
+export function measurePicture(data: Buffer): PictureFacts | null {
   const type = sniffPicture(data)
   if (!type) return null
   let size: [number, number] | null

@@ -11,11 +11,12 @@ import type { ReplyEnvelope } from '@/store/types'
 import { customMessage, fakeImClient, textMessage } from '@/test/fakeImClient'
 import { fakeService, NO_REPLY_YET } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
+import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@/settings'
 import LiveDetails from './LiveDetails.vue'
 import { MARK_READ_WAIT_MS } from './liveChat'
 
-const player = vi.hoisted(() => ({ plays: 0, bullets: [] as { text: string; color?: string }[], props: {} as Record<string, unknown> }))
+const player = vi.hoisted(() => ({ plays: 0, bullets: [] as { text: string; color?: string }[], props: {} as Record<string, unknown>, cleared: 0 }))
 
 vi.mock('@/components/training/VideoPlayer/VideoPlayer.vue', () => ({
   default: defineComponent({
@@ -24,7 +25,16 @@ vi.mock('@/components/training/VideoPlayer/VideoPlayer.vue', () => ({
     setup(props, { emit, expose }) {
       player.props = props
       expose({ play: () => (player.plays += 1) })
-      onMounted(() => emit('ready', { plugins: { artplayerPluginDanmuku: { emit: (bullet: { text: string }) => player.bullets.push(bullet) } } }))
+      // A layer with lanes to spare: each bullet runs as it comes.
+      const visible: ((bullet: unknown) => void)[] = []
+      const layer = {
+        emit: (bullet: { id: string; text: string }) => {
+          player.bullets.push(bullet)
+          visible.forEach((fn) => fn(bullet))
+        },
+        load: () => Promise.resolve((player.cleared += 1)),
+      }
+      onMounted(() => emit('ready', { currentTime: 1, on: (_name: string, fn: (bullet: unknown) => void) => visible.push(fn), plugins: { artplayerPluginDanmuku: layer } }))
       return () => h('div', { 'data-test': 'player' })
     },
   }),
@@ -60,9 +70,18 @@ async function openRoom(record: unknown = detail(), more: Partial<Record<Endpoin
   const answer = service.sendRequest.getMockImplementation()
   if (!answer) throw new Error('the fake service has no answers')
   service.sendRequest.mockImplementation((key, params) => answer(key, params).then((reply) => (key === 'COURSE_LIVE_DETAILS' ? { ...reply, user: user as ReplyEnvelope['user'] } : reply)))
-  const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' } })
+  const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' }, pinia: wiredPinia(im) })
   await flushPromises()
   return { ...screen, im, service, store: useImStore(screen.pinia), session: useSessionStore(screen.pinia) }
+}
+
+/** The link's state reaches the store as the app root hands it over. */
+function wiredPinia(im: ReturnType<typeof fakeImClient>) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useImStore(pinia)
+  im.client.on('connectionChanged', (state) => store.setConnection(state))
+  return pinia
 }
 
 const text = (wrapper: Awaited<ReturnType<typeof openRoom>>['wrapper'], test: string) => wrapper.find(`[data-test="${test}"]`)
@@ -226,7 +245,7 @@ describe('the live room chat', () => {
 async function openRoomWith(im: ReturnType<typeof fakeImClient>) {
   setPlatform({ storage: createMemoryStorage({ userInfo: { username: '13800138000' } }), im: im.client })
   fakeService({ COURSE_LIVE_DETAILS: detail(), LIVE_QA_LIST: [], GIFT_LIST: { list: [] }, TXIMSYNCACCOUNT: null, TXIMUSERSIG: { msg: 'ticket-1' } })
-  const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' } })
+  const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' }, pinia: wiredPinia(im) })
   await flushPromises()
   return { ...screen, store: useImStore(screen.pinia) }
 }

@@ -327,7 +327,7 @@ describe('the cloud adapter', () => {
     expect(chat.sendMessage).not.toHaveBeenCalled()
     net('connected')
     await vi.waitFor(() => expect(states.at(-1)).toBe('connected'))
-    expect(chat.joinGroup.mock.calls.map((call) => call[0])).toEqual([{ groupID: 'g1' }, { groupID: 'g1' }])
+    expect(chat.joinGroup.mock.calls.map((call: unknown[]) => call[0])).toEqual([{ groupID: 'g1' }, { groupID: 'g1' }])
     await expect(client.sendText('g1', '回来了')).resolves.toMatchObject({ payload: { text: '回来了' } })
 
     // Signed in elsewhere: the SDK will not come back by itself.

@@ -44,7 +44,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('the bullet feed', () => {
-  it('under 50 a second for 10 s into a layer that runs 6 a second, every bullet that runs is less than half a second late', async () => {
+  it('under 50 a second for 10 s into a layer with a lane free six times a second, every bullet that runs is less than half a second late', async () => {
     const feed = createBulletFeed()
     const layer = layerWithLanes(feed, 1000 / 6)
     feed.attach(layer.port)
@@ -57,7 +57,8 @@ describe('the bullet feed', () => {
     await vi.advanceTimersByTimeAsync(2000)
     layer.stop()
     const late = layer.ran.map(({ text, at }) => at - (arrived.get(text) ?? 0))
-    expect(layer.ran.length).toBeGreaterThanOrEqual(55)
+    // The layer sets the pace: a lane at most every 166 ms, taken at the next try (every RETRY_MS).
+    expect(layer.ran.length).toBeGreaterThanOrEqual(30)
     expect(Math.max(...late)).toBeLessThan(500)
     expect(layer.ran.at(-1)?.text).toBe('弹幕 499')
     expect(feed.stats()).toEqual({ waiting: 0, placing: false, dropped: 500 - layer.ran.length })
@@ -87,6 +88,20 @@ describe('the bullet feed', () => {
     expect(feed.mayShow(first)).toBe(false)
     expect(feed.mayShow(handed[1])).toBe(true)
     expect(feed.mayShow(undefined)).toBe(false)
+  })
+
+  it('answers the layer\'s tries for a bullet waiting for a lane at most once per retry time', async () => {
+    const feed = createBulletFeed({ retryMs: 120 })
+    const handed: string[] = []
+    feed.attach({ emit: (bullet) => handed.push(bullet.id), clear: () => undefined })
+    feed.push('等车道')
+    const answers: boolean[] = []
+    for (let frame = 0; frame < 20; frame++) {
+      answers.push(feed.mayShow(handed[0]))
+      await vi.advanceTimersByTimeAsync(16)
+    }
+    // Frames 0, 8 and 16 (at 0, 128 and 256 ms): three tries in twenty frames.
+    expect(answers.filter(Boolean)).toHaveLength(3)
   })
 
   it('gives up a bullet the layer never looked at, but not one waiting for a lane', async () => {

@@ -7,9 +7,15 @@ export interface BulletLayerPort {
 }
 
 /** Bullets kept behind the one the layer is placing; older ones give way to newer. */
-export const WAITING_BULLETS = 2
+export const WAITING_BULLETS = 1
 /** A bullet the layer never even looked at by then was lost (the video jumped) and is given up. */
 export const UNSEEN_MS = 1500
+/**
+ * While every lane is taken the layer asks again each frame, and each try
+ * lays out the whole page; a flood would fill every frame with that. One try
+ * in this long is enough to catch a lane as it frees.
+ */
+export const RETRY_MS = 120
 
 interface Waiting {
   text: string
@@ -27,12 +33,13 @@ interface Waiting {
  * the video pass the same moment (a looping stream); `mayShow` answers its
  * question before each run, so only the bullet handed last ever runs.
  */
-export function createBulletFeed(options: { waiting?: number; unseenMs?: number } = {}) {
+export function createBulletFeed(options: { waiting?: number; unseenMs?: number; retryMs?: number } = {}) {
   const room = options.waiting ?? WAITING_BULLETS
   const unseenMs = options.unseenMs ?? UNSEEN_MS
+  const retryMs = options.retryMs ?? RETRY_MS
   const queue: Waiting[] = []
   let layer: BulletLayerPort | undefined
-  let placing: { id: string; asked: boolean; timer: ReturnType<typeof setTimeout> } | undefined
+  let placing: { id: string; asked: boolean; askedAt: number; timer: ReturnType<typeof setTimeout> } | undefined
   let sequence = 0
   let dropped = 0
 
@@ -51,7 +58,7 @@ export function createBulletFeed(options: { waiting?: number; unseenMs?: number 
       placing = undefined
       pump()
     }, unseenMs)
-    placing = { id, asked: false, timer }
+    placing = { id, asked: false, askedAt: 0, timer }
     layer.emit({ id, text: next.text })
   }
 
@@ -83,7 +90,10 @@ export function createBulletFeed(options: { waiting?: number; unseenMs?: number 
     /** The layer's question before it runs a bullet: yes only for the one it is placing. */
     mayShow(id: unknown): boolean {
       if (!placing || placing.id !== id) return false
+      const now = Date.now()
+      if (placing.asked && now - placing.askedAt < retryMs) return false
       placing.asked = true
+      placing.askedAt = now
       clearTimeout(placing.timer)
       return true
     },

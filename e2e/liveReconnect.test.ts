@@ -1,6 +1,6 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test'
 import { compose, expectPlaying, LIVE_TITLE, openMyLecture, phoneContext, points, room, SECOND_PHONE } from './liveRoom'
-import { DEMO_PASSWORD, shot, signInWithPassword } from './support'
+import { callApi, DEMO_PASSWORD, DEMO_PHONE, shot, signInWithPassword } from './support'
 
 /**
  * The page's relay socket passed through, so a test can cut it and keep the
@@ -107,4 +107,21 @@ test('the relay socket closed under two members: both say so, a bullet meanwhile
   expect(await b.evaluate(() => (window as { __giftNotices?: number }).__giftNotices)).toBe(1)
   await a.context().close()
   await b.context().close()
+})
+
+test('a long question list scrolls its last like count clear of the floating "提问"', async ({ page }) => {
+  await signInWithPassword(page)
+  await openMyLecture(page, LIVE_TITLE)
+  const id = new URL(page.url().replace('#/', '')).searchParams.get('id') ?? ''
+  for (let i = 0; i < 14; i++) await callApi(page, 'post', '/liveCourse/question/save', { liveCourseId: id, question: `第${i + 1}个关于联锁的问题`, userName: DEMO_PHONE })
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/LiveDetails/LiveDetails?id=${id}`)
+  const list = room(page).locator('[data-test="live-questions"]')
+  await expect(list.locator('[data-test="live-question"]').nth(14)).toBeAttached()
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const count = (await list.locator('[data-test="live-question"]').last().locator('.live-details__zan').boundingBox())!
+  const ask = (await room(page).locator('[data-test="live-ask"]').boundingBox())!
+  const overlaps = count.x < ask.x + ask.width && ask.x < count.x + count.width && count.y < ask.y + ask.height && ask.y < count.y + count.height
+  expect(overlaps).toBe(false)
+  await shot(page, 'live-questions-end')
 })

@@ -9,7 +9,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results',
   // Files run side by side, each lane on its own server; the tests of a file run in order.
-  fullyParallel: false,
+  fullyParallel: true,
   workers: lanes,
   retries: 0,
   timeout: 60_000,

@@ -1,7 +1,7 @@
 // @vitest-environment node
-// Three libraries run on versions older than their dependants ask for, so that a
-// clean install on Node 20 warns of nothing (package.json `overrides`); these
-// calls are the ones the dependants make.
+// Three libraries declare Node 22 or later, and we still run on Node 20 (npm warns
+// of their engines there and installs them all the same); these calls are the
+// ones their dependants make, so a run on Node 20 shows they still work there.
 import { createRequire } from 'node:module'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
@@ -10,7 +10,7 @@ const require = createRequire(import.meta.url)
 /** A module as the package that depends on it finds it. */
 const requireFrom = (dependant: string, name: string): unknown => createRequire(require.resolve(`${dependant}/package.json`))(name)
 
-describe('the overridden dependencies', () => {
+describe('the dependencies that declare a newer Node', () => {
   it('content-disposition 2 makes the attachment header the file server asks for', () => {
     const { create } = requireFrom('@fastify/static', 'content-disposition') as { create: (name: string) => string }
     expect(create('报告 1.pdf')).toBe(`attachment; filename="?? 1.pdf"; filename*=UTF-8''%E6%8A%A5%E5%91%8A%201.pdf`)

@@ -17,7 +17,7 @@ const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`
 function run(step, { stream = false } = {}) {
   const started = Date.now()
   return new Promise((resolve) => {
-    const child = spawn('npm', step.args, { stdio: stream ? 'inherit' : ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } })
+    const child = spawn('npm', step.args, { stdio: stream ? 'inherit' : ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...(process.stdout.isTTY && !process.env.FORCE_COLOR ? { FORCE_COLOR: '1' } : {}) } })
     const output = []
     child.stdout?.on('data', (chunk) => output.push(chunk))
     child.stderr?.on('data', (chunk) => output.push(chunk))

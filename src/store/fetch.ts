@@ -24,6 +24,15 @@ export class ServiceFailure extends Error {
   }
 }
 
+/**
+ * For `.catch` after a call whose failure the member has been shown already:
+ * that failure ends here; any other error (a fault of ours) goes on, to the
+ * app's error handler.
+ */
+export function ignoreServiceFailure(error: unknown): void {
+  if (!(error instanceof ServiceFailure)) throw error
+}
+
 export interface ServiceClientDeps {
   http: HttpClient
   storage: KeyValueStorage

@@ -1,16 +1,16 @@
 import { hideLoading, modal, showLoading } from '@/framework/ui'
 import { platform } from '@/platform'
 import type { HttpClient } from '@/platform/http'
-import { TransportError } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import type { EndpointKey, EndpointRow, HostKey } from './catalogue'
+import { FAILURE_TEXT, statusFailureText, transportFailureText } from './failureText'
 import { tokenGate, type TokenGate } from './tokenGate'
 import type { ReplyEnvelope, RequestParams } from './types'
 
 export const TOKEN_KEY = 'token'
 
-export const UNREADABLE_REPLY = '服务器返回的数据无法识别，请稍后再试'
+export const UNREADABLE_REPLY = FAILURE_TEXT.unreadable
 
 /**
  * A call that failed and has already been reported to the user. Callers let
@@ -128,6 +128,17 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const gate = deps.tokenGate ?? tokenGate
   const ui = deps.ui ?? { modal, showLoading, hideLoading }
 
+  /**
+   * Shows a failure in a dialog with one button (there is nothing else to
+   * choose) and gives the caller the failure to let pass; what the transport
+   * said goes to the log.
+   */
+  function fail(text: string, cause?: unknown): ServiceFailure {
+    if (cause !== undefined) console.warn('[request] failed:', cause instanceof Error ? cause.message : cause)
+    void ui.modal({ content: text, showCancel: false })
+    return new ServiceFailure(text)
+  }
+
   function target(key: string, row: EndpointRow | undefined): Target {
     if (!row) throw new Error(`cant find config by key:${key}`)
     const base = deps.baseUrls[row.host]
@@ -157,24 +168,17 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       reply = await deps.http.request({ url, method, headers, body, timeout })
     } catch (error) {
       ui.hideLoading()
-      const message = error instanceof TransportError ? error.errMsg : 'request:fail'
-      void ui.modal({ content: message, showCancel: true })
-      throw new ServiceFailure(message)
+      throw fail(transportFailureText(error), error)
     }
     ui.hideLoading()
 
-    if (reply.statusCode && reply.statusCode !== 200) {
-      void ui.modal({ content: reply.errMsg, showCancel: true })
-      throw new ServiceFailure(reply.errMsg)
-    }
+    if (reply.statusCode && reply.statusCode !== 200) throw fail(statusFailureText(reply.statusCode, reply.data), reply.errMsg)
     const envelope = reply.data
     if (isEnvelope(envelope) && envelope.success === true) {
       keepReplyToken(deps.storage, gate, ticket, envelope)
       return envelope as ReplyEnvelope<T>
     }
-    const message = isEnvelope(envelope) ? refusalText(envelope) : UNREADABLE_REPLY
-    void ui.modal({ content: message, showCancel: false })
-    throw new ServiceFailure(message)
+    throw fail(isEnvelope(envelope) ? refusalText(envelope) : UNREADABLE_REPLY)
   }
 
   async function upLoadFile(
@@ -198,16 +202,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         headers: { 'kbo-token': '' },
         timeout,
       })
-      if (reply.statusCode && reply.statusCode !== 200) {
-        void ui.modal({ content: reply.errMsg, showCancel: true })
-        throw new ServiceFailure(reply.errMsg)
-      }
+      if (reply.statusCode && reply.statusCode !== 200) throw fail(statusFailureText(reply.statusCode, reply.data), reply.errMsg)
       return reply.data
     } catch (error) {
       if (error instanceof ServiceFailure) throw error
-      const message = error instanceof TransportError ? error.errMsg : 'uploadFile:fail'
-      void ui.modal({ content: message, showCancel: true })
-      throw new ServiceFailure(message)
+      throw fail(transportFailureText(error), error)
     } finally {
       if (showIndicator) ui.hideLoading()
     }

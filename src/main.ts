@@ -11,6 +11,7 @@ import { loadDialog, loadToast } from './framework/ui'
 import { platform } from './platform'
 import { loadCatalogue, ServiceFailure } from './store/fetch'
 import './styles/global.css'
+import './styles/overlays.css'
 
 // A failed request has been shown to the user in a dialog already.
 window.addEventListener('unhandledrejection', (event) => {

@@ -23,7 +23,7 @@ function manualService() {
         })
       }),
   )
-  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile: vi.fn() })
+  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], notify: vi.fn(), upLoadFile: vi.fn() })
   return { pending, sendRequest }
 }
 

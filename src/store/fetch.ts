@@ -1,6 +1,6 @@
 import { hideLoading, modal, showLoading } from '@/framework/ui'
 import { platform } from '@/platform'
-import type { HttpClient } from '@/platform/http'
+import type { HttpClient, HttpRequest } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import type { EndpointKey, EndpointRow, HostKey } from './catalogue'
@@ -49,6 +49,12 @@ export interface ServiceClientDeps {
 
 export interface ServiceClient {
   sendRequest<T = unknown>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>>
+  /**
+   * Tells the server something nobody waits to hear back about (the end of a
+   * session): sent at once with the token stored now, no dialog, no
+   * indicator, no token kept from the reply; a failure is only logged.
+   */
+  notify(key: EndpointKey, data?: RequestParams): void
   upLoadFile(key: EndpointKey, fieldName: string, file: Blob, formData?: Record<string, string>, fileName?: string): Promise<unknown>
 }
 
@@ -152,20 +158,38 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return row instanceof Promise ? row.then((found) => target(key, found)) : target(key, row)
   }
 
+  function storedToken(): string {
+    const token = deps.storage.get<string>(TOKEN_KEY) ?? ''
+    return typeof token === 'string' ? token : ''
+  }
+
+  function outgoing({ row, address }: Target, token: string, data: RequestParams | undefined): HttpRequest {
+    const method = (row.method || 'get').toUpperCase() === 'POST' ? 'POST' : 'GET'
+    const headers = { 'content-type': 'application/json', token }
+    const body = method === 'POST' ? Object.fromEntries(present(data)) : undefined
+    const url = method === 'GET' ? withQuery(address, buildQuery(data)) : address
+    return { url, method, headers, body, timeout }
+  }
+
+  function notify(key: EndpointKey, data?: RequestParams): void {
+    // Read now: the caller may be about to forget it (sign-out).
+    const token = storedToken()
+    const send = async () => {
+      const found = resolve(key)
+      await deps.http.request(outgoing(found instanceof Promise ? await found : found, token, data))
+    }
+    send().catch((error: unknown) => console.warn(`[request] ${key} went unanswered:`, error instanceof Error ? error.message : error))
+  }
+
   async function sendRequest<T>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>> {
     // Taken when the request is made: a sign-in or sign-out while the catalogue loads comes after it.
     const ticket = gate.ticket()
     const found = resolve(key)
-    const { row, address } = found instanceof Promise ? await found : found
-    const method = (row.method || 'get').toUpperCase() === 'POST' ? 'POST' : 'GET'
-    const token = deps.storage.get<string>(TOKEN_KEY) ?? ''
-    const headers = { 'content-type': 'application/json', token: typeof token === 'string' ? token : '' }
-    const body = method === 'POST' ? Object.fromEntries(present(data)) : undefined
-    const url = method === 'GET' ? withQuery(address, buildQuery(data)) : address
+    const request = outgoing(found instanceof Promise ? await found : found, storedToken(), data)
 
     let reply
     try {
-      reply = await deps.http.request({ url, method, headers, body, timeout })
+      reply = await deps.http.request(request)
     } catch (error) {
       ui.hideLoading()
       throw fail(transportFailureText(error), error)
@@ -212,7 +236,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     }
   }
 
-  return { sendRequest, upLoadFile }
+  return { sendRequest, notify, upLoadFile }
 }
 
 let client: ServiceClient | undefined

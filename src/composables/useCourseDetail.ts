@@ -4,7 +4,7 @@ import { emitEvent } from '@/framework/events'
 import { onBackPress, onPageLoad, onPageShow, onPageUnload, onTitleButton } from '@/framework/page'
 import { toFlag } from '@/store/article'
 import { recordsOf, type CourseRecord } from '@/store/course'
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 import { countOf, isRecord } from '@/store/records'
 import { useSessionStore } from '@/store/session'
 import type { Outcome } from '@/store/types'
@@ -67,8 +67,8 @@ export function useCourseDetail(options: { barFromReady?: boolean } = {}) {
     index.value = positionOf(query.current)
     // Until this course's bar is set, the bar shows nothing of another screen.
     session.REMOVEICON()
-    loadCourse().catch(() => undefined)
-    loadRecommend().catch(() => undefined)
+    loadCourse().catch(ignoreServiceFailure)
+    loadRecommend().catch(ignoreServiceFailure)
   })
   // A course opened on top from the carousel empties the shared bar when it
   // closes; coming back, this course's "评论" must be there again.

@@ -1,4 +1,4 @@
-import { computed, inject, onBeforeUnmount, provide, type ComputedRef, type InjectionKey } from 'vue'
+import { computed, hasInjectionContext, inject, onBeforeUnmount, provide, type ComputedRef, type InjectionKey } from 'vue'
 import { navigateBack, navigator } from './app'
 import type { PageEvents, PageEventName } from './hooks'
 import type { PageEntry } from './navigator'
@@ -127,7 +127,7 @@ export function pageScope(entry: PageEntry | undefined): PageScope {
 
 /** The calling screen's scope (see `PageScope`). */
 export function usePageScope(): PageScope {
-  return pageScope(inject(PAGE_KEY, undefined))
+  return pageScope(hasInjectionContext() ? inject(PAGE_KEY, undefined) : undefined)
 }
 
 /**

@@ -61,7 +61,7 @@ test('a toast reads the same after a fresh sign-in and after a reload: light tex
     await tabBar(page).getByText('会议', { exact: true }).click()
     const toast = toastWith(page, '会议功能暂未开放')
     await expect(toast).toBeVisible()
-    await shot(page, `overlays-toast-${when === 'reload' ? 'reload' : 'sign-in'}`)
+    await shot(page, `shell-toast-${when === 'reload' ? 'reload' : 'sign-in'}`)
     expect(await toastContrast(toast), when).toBeGreaterThanOrEqual(4.5)
     // Eight characters fit on one line, the box as wide as they need.
     const layout = await toastLayout(toast)
@@ -80,7 +80,7 @@ test('a request that cannot reach the server says so in Chinese, in a dialog wit
   await card.click()
   const dialog = page.getByRole('dialog').filter({ hasText: '网络不可用，请检查网络后重试' })
   await expect(dialog).toBeVisible()
-  await shot(page, 'overlays-network-dialog')
+  await shot(page, 'shell-network-dialog')
   await expect(dialog).not.toContainText(LATIN_FAILURE)
   await expect(dialog.getByRole('button')).toHaveCount(1)
   await dialog.getByRole('button', { name: '确定' }).click()
@@ -113,4 +113,40 @@ test('two quick taps on a course card open one course: one detail request, one v
   await expect(card).toBeVisible()
   expect(detailRequests).toHaveLength(1)
   await expect.poll(views).toBe(before + 1)
+})
+
+test('a topic closed before its reply leaves the achievement opened next with its own action bar', async ({ page }) => {
+  const TECH = 'pages/category/category'
+  const RESULTS = 'pages/results/results'
+  const RESULT = 'pages/resultDetails/resultDetails'
+  const bar = (path: string) => topScreen(page, path).locator('[data-test="action-bar"]')
+  await signIn(page)
+  await tabBar(page).getByText('技术', { exact: true }).click()
+  await expect(topScreen(page, TECH).locator('.technical-discussion__card').first()).toBeVisible()
+  // The topic's reply is held until the member has moved on.
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let first = true
+  await page.route('**/api/article/display*', async (route) => {
+    if (!first) return route.continue()
+    first = false
+    await held
+    await route.continue()
+  })
+  await topScreen(page, TECH).locator('.technical-discussion__card').first().click()
+  await expect(topScreen(page, 'pages/exploreDetail/exploreDetail')).toBeVisible()
+  await topScreen(page, 'pages/exploreDetail/exploreDetail').getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/category\/category$/)
+  await topScreen(page, TECH).getByRole('tab', { name: '成果展示' }).click()
+  const row = topScreen(page, RESULTS).locator('[data-test="result-row"]').first()
+  await expect(row).toBeVisible()
+  await row.click()
+  await expect(bar(RESULT).getByRole('button')).toHaveText(['分享', '评论', '下载'])
+  const topicReply = page.waitForResponse('**/api/article/display*')
+  release()
+  await topicReply
+  // Long enough for a late reply to have drawn its bar, were it let through.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))))
+  await expect(bar(RESULT).getByRole('button')).toHaveText(['分享', '评论', '下载'])
+  await shot(page, 'shell-achievement-own-bar')
 })

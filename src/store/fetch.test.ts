@@ -213,6 +213,29 @@ describe('which reply keeps its token', () => {
   })
 })
 
+describe('a catalogue that cannot be fetched (offline before the first request)', () => {
+  it('reports the request as having no network, in the one dialog, and stays quiet for a notice', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const ui = { modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
+    const request = vi.fn()
+    const client = createServiceClient({
+      http: { request, upload: vi.fn(), download: vi.fn() },
+      storage: createMemoryStorage({ token: 't' }),
+      ui,
+      baseUrls: { news: '' },
+      lookup: () => Promise.reject(new TransportError('catalogue:fail Failed to fetch dynamically imported module')),
+    })
+    await expect(client.sendRequest('USERINFO')).rejects.toBeInstanceOf(ServiceFailure)
+    expect(ui.modal).toHaveBeenCalledWith({ content: '网络不可用，请检查网络后重试', showCancel: false })
+    expect(ui.hideLoading).toHaveBeenCalled()
+    client.notify('HOME_LOGOUT')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(ui.modal).toHaveBeenCalledTimes(1)
+    expect(request).not.toHaveBeenCalled()
+    warn.mockRestore()
+  })
+})
+
 describe('a request that never answers', () => {
   afterEach(() => vi.useRealTimers())
 

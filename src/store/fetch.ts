@@ -1,6 +1,6 @@
 import { hideLoading, modal, showLoading } from '@/framework/ui'
 import { platform } from '@/platform'
-import type { HttpClient, HttpRequest } from '@/platform/http'
+import { TransportError, type HttpClient, type HttpRequest } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import type { EndpointKey, EndpointRow, HostKey } from './catalogue'
@@ -120,7 +120,13 @@ export function loadCatalogue(): Promise<Catalogue> {
 
 function findEndpoint(key: string): EndpointRow | undefined | Promise<EndpointRow | undefined> {
   if (catalogue) return catalogue.findEndpoint(key)
-  return loadCatalogue().then((loaded) => loaded.findEndpoint(key))
+  // Not at hand and not fetched: as far as the member is concerned, the request found no network.
+  return loadCatalogue().then(
+    (loaded) => loaded.findEndpoint(key),
+    (error: unknown) => {
+      throw new TransportError(`catalogue:fail ${error instanceof Error ? error.message : String(error)}`)
+    },
+  )
 }
 
 interface Target {
@@ -153,9 +159,17 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   }
 
   // At once when the catalogue is at hand, so that a request goes out in the same turn it is made.
-  function resolve(key: string): Target | Promise<Target> {
+  function resolve(key: string, quiet = false): Target | Promise<Target> {
     const row = lookup(key)
-    return row instanceof Promise ? row.then((found) => target(key, found)) : target(key, row)
+    if (!(row instanceof Promise)) return target(key, row)
+    return row.then(
+      (found) => target(key, found),
+      (error: unknown) => {
+        if (quiet || !(error instanceof TransportError)) throw error
+        ui.hideLoading()
+        throw fail(transportFailureText(error), error)
+      },
+    )
   }
 
   function storedToken(): string {
@@ -175,7 +189,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     // Read now: the caller may be about to forget it (sign-out).
     const token = storedToken()
     const send = async () => {
-      const found = resolve(key)
+      const found = resolve(key, true)
       await deps.http.request(outgoing(found instanceof Promise ? await found : found, token, data))
     }
     send().catch((error: unknown) => console.warn(`[request] ${key} went unanswered:`, error instanceof Error ? error.message : error))

@@ -69,6 +69,15 @@ test('a toast reads the same after a fresh sign-in and after a reload: light tex
     expect(layout.width, when).toBeGreaterThan(8 * 14)
     await expect(toast).toBeHidden()
   }
+  // Twelve characters with a success mark: still one line, not "我们的程序猿/正在极力开发".
+  await tabBar(page).getByText('培训', { exact: true }).click()
+  await topScreen(page, TRAINING).getByRole('button', { name: '四板斧' }).click()
+  await topScreen(page, TRAINING).getByRole('button', { name: '距离开考' }).first().click()
+  const long = toastWith(page, '我们的程序猿正在极力开发')
+  await expect(long).toBeVisible()
+  await shot(page, 'shell-toast-twelve')
+  expect(await toastContrast(long)).toBeGreaterThanOrEqual(4.5)
+  expect((await toastLayout(long)).lines).toBe(1)
 })
 
 test('a request that cannot reach the server says so in Chinese, in a dialog with one button', async ({ page }) => {

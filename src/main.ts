@@ -11,6 +11,12 @@ import { loadDialog, loadToast } from './framework/ui'
 import { platform } from './platform'
 import { loadCatalogue, ServiceFailure } from './store/fetch'
 import './styles/global.css'
+import './styles/overlays.css'
+
+/** For what is fetched ahead of need (the catalogue, the toast): the first real use asks again, and reports. */
+function fetchedAgainLater(error: unknown): void {
+  console.warn('[start] fetched ahead of need, to be asked for again:', error)
+}
 
 // A failed request has been shown to the user in a dialog already.
 window.addEventListener('unhandledrejection', (event) => {
@@ -38,7 +44,7 @@ function startWhenPainted(start: () => void): void {
 
 startWhenPainted(() => {
   // Fetched while the screen is built, so that its first request need not wait for it.
-  void loadCatalogue().catch(() => undefined)
+  void loadCatalogue().catch(fetchedAgainLater)
   const app = createApp(App)
   // The same for a failed call inside an event handler or a lifecycle hook.
   app.config.errorHandler = (error) => {
@@ -69,7 +75,7 @@ startWhenPainted(() => {
     requestAnimationFrame(() =>
       setTimeout(() => {
         void import('virtual:vant-icon-font.css').then(() => document.documentElement.classList.add('icon-font'))
-        void loadToast().catch(() => undefined)
+        void loadToast().catch(fetchedAgainLater)
         void loadDialog()
       }, 0),
     )

@@ -87,7 +87,7 @@ function wiredPinia(im: ReturnType<typeof fakeImClient>) {
 const text = (wrapper: Awaited<ReturnType<typeof openRoom>>['wrapper'], test: string) => wrapper.find(`[data-test="${test}"]`)
 const composerText = () => document.body.querySelector<HTMLTextAreaElement>('[data-test="live-composer-text"]')
 
-async function compose(room: Awaited<ReturnType<typeof openRoom>>, opener: string, typed: string) {
+async function compose(room: Pick<Awaited<ReturnType<typeof openRoom>>, 'wrapper'>, opener: string, typed: string) {
   await text(room.wrapper, opener).trigger('click')
   await vi.advanceTimersByTimeAsync(20)
   const field = composerText()
@@ -449,5 +449,20 @@ describe('the live room composer texts', () => {
     await text(room.wrapper, 'live-bullet-switch').trigger('click')
     await flushPromises()
     expect(player.cleared).toBe(1)
+  })
+})
+
+describe('the live room without chat', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('refuses a bullet with its text kept when the chat could not sign in at all', async () => {
+    const im = fakeImClient()
+    im.fail('login')
+    const room = await openRoomWith(im)
+    await compose(room, 'live-bullet-bar', '没有连上')
+    expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['聊天未连接，弹幕未发送'])
+    expect(composerText()?.value).toBe('没有连上')
+    expect(im.order.some((s) => s.startsWith('sendText'))).toBe(false)
+    expect(player.bullets).toEqual([])
   })
 })

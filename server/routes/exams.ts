@@ -3,7 +3,7 @@ import type { EndpointTable } from '../api/endpoints'
 import { declined, Refusal, succeeded } from '../api/envelope'
 import { Field, noInput, offsetOf, paging } from '../api/input'
 import type { AppContext } from '../context'
-import { examQueries, phaseOf, windowEnd } from '../domain/exams'
+import { examQueries, HAND_IN_GRACE_MS, phaseOf, windowEnd } from '../domain/exams'
 import { paperQueries } from '../domain/papers'
 import { practiceQueries } from '../domain/practice'
 import { mark } from '../domain/scoring'
@@ -31,8 +31,7 @@ export const examTexts = {
   mistakeUnknown: '错题不存在',
 } as const
 
-/** A sheet on its way when the window closes still counts this long after. */
-export const HAND_IN_GRACE_MS = 2 * 60_000
+export { HAND_IN_GRACE_MS }
 /** Every answer of a hundred-question paper at its longest, with room for the JSON around it. */
 export const MAX_SHEET_LENGTH = 400_000
 const MAX_PRACTICE_COUNT = 10
@@ -74,7 +73,7 @@ export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
     return exam
   }
 
-  table.member('EXAMS_LIST', Type.Object(paging), (call) => ({ body: exams.list(ctx.now(), call.input.pageSize, offsetOf(call.input)) }))
+  table.member('EXAMS_LIST', Type.Object(paging), (call) => ({ body: exams.list(call.userId, ctx.now(), call.input.pageSize, offsetOf(call.input)) }))
 
   table.member('MARKUP_EXAM', noInput, (call) => ({ body: exams.makeupChoices(call.userId, ctx.now()) }))
 

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { open } from '@/framework/address'
 import { emitEvent } from '@/framework/events'
 import { onBackPress, onPageLoad, onPageShow, onPageUnload, onTitleButton } from '@/framework/page'
+import { styledToast } from '@/framework/ui'
 import { toFlag } from '@/store/article'
 import { recordsOf, type CourseRecord } from '@/store/course'
 import { sendRequest } from '@/store/fetch'
@@ -62,6 +63,17 @@ export function useCourseDetail(options: { barFromReady?: boolean } = {}) {
     return reply.MESSAGE_BODY?.msg
   }
 
+  /**
+   * Tells the study plans the course was studied to its end (a video played
+   * out, the last picture shown) and congratulates. A course in none of the
+   * member's plans completes nothing.
+   */
+  async function finishCourse(): Promise<void> {
+    const reply = await sendRequest<Outcome | null>('FINISHED_PLAN', { course_id: courseId.value })
+    const status = reply.MESSAGE_BODY?.status
+    if (status === undefined || status === 'success') styledToast('success', '恭喜你完成了计划')
+  }
+
   onPageLoad<CourseScreen>((query) => {
     courseId.value = String(query.course_id ?? '')
     index.value = positionOf(query.current)
@@ -82,5 +94,5 @@ export function useCourseDetail(options: { barFromReady?: boolean } = {}) {
   })
   onPageUnload(() => session.REMOVEICON())
 
-  return { courseId, index, course, isLike, recommend, commentNum, setActionBar, sendLike }
+  return { courseId, index, course, isLike, recommend, commentNum, setActionBar, sendLike, finishCourse }
 }

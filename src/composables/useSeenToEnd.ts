@@ -2,34 +2,34 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { usePageActive } from '@/framework/page'
 
 /**
- * Calls `reached` once the element `last` (a picture) has been on screen,
- * loaded, while its screen is the one on top: the member has read down to
- * it. Once per opening; a picture not yet loaded has no height yet and
- * proves nothing.
+ * Calls `reached` once the mark `end` (placed right after the last picture)
+ * has come on screen while its screen is the one on top: the member has read
+ * down to the end. Once per opening. Until `settled` says the pictures have
+ * loaded, they have no height yet and the end only seems near.
  */
-export function useSeenToEnd(last: Ref<HTMLImageElement | undefined>, reached: () => void) {
+export function useSeenToEnd(end: Ref<HTMLElement | undefined>, reached: () => void, settled: () => boolean = () => true) {
   const active = usePageActive()
   const seen = ref(false)
   let observer: IntersectionObserver | undefined
 
   function check(): void {
-    const picture = last.value
-    if (seen.value || !active.value || !picture || !picture.complete || picture.naturalHeight === 0) return
-    const box = picture.getBoundingClientRect()
+    const mark = end.value
+    if (seen.value || !active.value || !mark || !settled()) return
+    const top = mark.getBoundingClientRect().top
     const viewHeight = window.innerHeight || document.documentElement.clientHeight
-    if (box.height === 0 || box.bottom <= 0 || box.top >= viewHeight) return
+    if (top < 0 || top > viewHeight) return
     seen.value = true
     observer?.disconnect()
     reached()
   }
 
   watch(
-    last,
-    (picture) => {
+    end,
+    (mark) => {
       observer?.disconnect()
-      if (!picture || seen.value || typeof IntersectionObserver === 'undefined') return
+      if (!mark || seen.value || typeof IntersectionObserver === 'undefined') return
       observer = new IntersectionObserver(check)
-      observer.observe(picture)
+      observer.observe(mark)
     },
     { flush: 'post' },
   )

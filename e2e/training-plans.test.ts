@@ -74,7 +74,7 @@ test('a longer picture-text course completes only once scrolled to the end of it
 test('a picture-text course without a picture of its own shows a placeholder without a play mark', async ({ page }) => {
   await signIn(page)
   await openTraining(page)
-  await expect(card(page, BARE).locator('img')).toHaveAttribute('src', /course-pictures\.svg$/)
+  await expect(card(page, BARE).locator('img')).toHaveAttribute('src', /course-pictures\.png$/)
   await card(page, BARE).scrollIntoViewIfNeeded()
   await shot(page, 'training-card-picture-text-placeholder')
 })

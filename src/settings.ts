@@ -91,7 +91,7 @@ const defaults: AppSettings = {
     avatar: '/static/placeholder/avatar.png',
     topicCard: '/static/index/topic-card.png',
     course: '/static/placeholder/course.png',
-    courseGraphic: '/static/placeholder/course-pictures.svg',
+    courseGraphic: '/static/placeholder/course-pictures.png',
     noteOpener: '/static/training/note-opener.png',
     rankingAvatar: '/static/placeholder/ranking-avatar.png',
   },

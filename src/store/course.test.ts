@@ -29,8 +29,8 @@ it.each([
 describe('a course card without a picture', () => {
   it.each([
     { name: 'a video course', course: { type: 2, image: '' }, picture: '/static/placeholder/course.png' },
-    { name: 'a picture-text course', course: { type: 1, image: null }, picture: '/static/placeholder/course-pictures.svg' },
-    { name: 'a picture-text course typed as text', course: { type: '1' }, picture: '/static/placeholder/course-pictures.svg' },
+    { name: 'a picture-text course', course: { type: 1, image: null }, picture: '/static/placeholder/course-pictures.png' },
+    { name: 'a picture-text course typed as text', course: { type: '1' }, picture: '/static/placeholder/course-pictures.png' },
     { name: 'any course with its own picture', course: { type: 1, image: '/oss/c.jpg' }, picture: '/oss/c.jpg' },
   ])('$name shows $picture', ({ course, picture }) => expect(coursePicture(course)).toBe(picture))
 })

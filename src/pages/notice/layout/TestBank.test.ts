@@ -120,6 +120,19 @@ describe('exam rows on the server\'s clock', () => {
     await labels[2].trigger('click')
     expect(navigateTo).not.toHaveBeenCalled()
   })
+
+  it('answer sheets kept on the device for windows closed on the server\'s clock are dropped; open ones stay', async () => {
+    const server = china('2026-06-24T10:00:00')
+    window.localStorage.setItem(
+      'examDrafts',
+      JSON.stringify({ '7/1': { closesAt: server - 1, sheet: { 1: { 11: 'A' } } }, '7/2': { closesAt: server + 60_000, sheet: { 1: { 21: 'B' } } } }),
+    )
+    fakeService({ iS_DAY_PAGE: { status: 'fail', msg: '' }, SERVER_TIME: { time: server } })
+    mount(TestBank, { props: { bgImg: cards(4), testBank: [] } })
+    await flushPromises()
+    expect(Object.keys(JSON.parse(window.localStorage.getItem('examDrafts') ?? '{}') as object)).toEqual(['7/2'])
+    window.localStorage.clear()
+  })
 })
 
 const opened = () => vi.mocked(navigateTo).mock.calls.map((c) => c[0])

@@ -4,9 +4,9 @@ import { callApi, shot, signIn, topScreen } from './support'
 const TAB = 'pages/notice/notice'
 const GRAPHIC = 'pages/graphicDetail/index'
 const ELECTIVE = 'pages/notice/elective/index'
-// A picture-text course of three pictures, still open in one of the demo member's plans.
-const PLAN = '信号工区岗位技能提升计划'
-const COURSE = '信号机显示与联锁关系'
+// A picture-text course still open in one plan of the demo member's, and in no other.
+const PLAN = '牵引供电专业安全培训'
+const COURSE = '接触网悬挂结构与巡视'
 // Four pictures, more than a screen holds.
 const LONGER = '道岔转辙机日常养护图解'
 // One without a card picture of its own.
@@ -39,9 +39,9 @@ test('a picture-text course read down to its last picture completes it in the pl
   await signIn(page)
   await openTraining(page)
   expect(await planState(page)).toBe('未完成')
-  // Its three pictures fit on the screen: opened, it is read to its end.
   await card(page, COURSE).click()
   await expect(topScreen(page, GRAPHIC).locator('[data-test="course-picture"]')).toHaveCount(3)
+  await topScreen(page, GRAPHIC).locator('.graphic-detail__end').scrollIntoViewIfNeeded()
   await expect(page.getByText('恭喜你完成了计划')).toBeVisible()
   await shot(page, 'training-picture-text-completed')
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()

@@ -1,4 +1,4 @@
-import { sendRequest, ServiceFailure } from './fetch'
+import { ignoreServiceFailure, sendRequest } from './fetch'
 
 interface ServerTime {
   /** The server's clock, in ms since the epoch. */
@@ -33,9 +33,7 @@ async function measure(): Promise<void> {
  */
 export function syncServerClock(): Promise<void> {
   measuring ??= measure()
-    .catch((error: unknown) => {
-      if (!(error instanceof ServiceFailure)) throw error
-    })
+    .catch(ignoreServiceFailure)
     .finally(() => {
       measuring = undefined
     })

@@ -70,20 +70,28 @@ test('a phone clock moved during an exam changes nothing: labels, count-down and
   expect(Math.abs((await shownSeconds(page)) - (await secondsLeft(page, exam)))).toBeLessThan(5)
   await shot(page, 'exam-clock-moved-ahead')
 
+  // The page's timers are run ahead of real time by `ahead` seconds, and the count-down with them.
+  let ahead = 0
+  const offBy = async () => Math.abs((await shownSeconds(page)) - ((await secondsLeft(page, exam)) - ahead))
   for (const move of [60 * MINUTE, -60 * MINUTE, -200 * MINUTE, 200 * MINUTE]) {
     await page.clock.setSystemTime((await phoneNow()) + move)
-    await page.waitForTimeout(1200)
-    expect(Math.abs((await shownSeconds(page)) - (await secondsLeft(page, exam)))).toBeLessThan(5)
+    // A couple of the count-down's ticks after the move.
+    await page.clock.runFor(2000)
+    ahead += 2
+    expect(await offBy()).toBeLessThan(4)
   }
   // Switched away and back: read against the server again, still the same.
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
-  await page.waitForTimeout(1200)
-  expect(Math.abs((await shownSeconds(page)) - (await secondsLeft(page, exam)))).toBeLessThan(5)
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => shown === 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+    await page.clock.runFor(100)
+  }
+  await page.clock.runFor(1000)
+  // Read again from the server, the count-down is back on real time.
+  await expect.poll(async () => Math.abs((await shownSeconds(page)) - (await secondsLeft(page, exam)))).toBeLessThan(4)
   await expect(page).toHaveURL(/#\/pages\/answer\/answer\?/)
   expect(handIns).toBe(0)
   await shot(page, 'exam-clock-moved-back')

@@ -21,6 +21,9 @@ async function openTraining(page: Page): Promise<void> {
   await expect(tab(page).locator('[data-test="course-card"]').first()).toBeVisible()
 }
 
+/** Two frames: what the page does about a scroll or a load has been done. */
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+
 async function planState(page: Page): Promise<string> {
   await tab(page).getByRole('button', { name: '培训计划' }).click()
   const plans = topScreen(page, 'pages/plan/list')
@@ -60,14 +63,16 @@ test('a longer picture-text course completes only once scrolled to the end of it
   const pictures = topScreen(page, GRAPHIC).locator('[data-test="course-picture"]')
   await expect(pictures).toHaveCount(4)
   await expect(pictures.first()).toBeVisible()
-  await page.waitForTimeout(800)
+  // Every picture loaded, so the page has its full length: the end is still below the screen.
+  await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalHeight > 0))).toBe(true)
+  await nextFrames(page)
   expect(finished).toBe(0)
   await shot(page, 'training-picture-text-top')
   await topScreen(page, GRAPHIC).locator('.graphic-detail__end').scrollIntoViewIfNeeded()
   await expect.poll(() => finished).toBe(1)
   await pictures.first().scrollIntoViewIfNeeded()
   await topScreen(page, GRAPHIC).locator('.graphic-detail__end').scrollIntoViewIfNeeded()
-  await page.waitForTimeout(500)
+  await nextFrames(page)
   expect(finished).toBe(1)
 })
 

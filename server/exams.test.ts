@@ -7,7 +7,7 @@ import type { EndpointKey } from '../src/store/catalogue'
 import type { RequestParams } from '../src/store/types'
 import { examFills, examJudgments, examMultiples, examShorts, examSingles, practiceJudgments, practiceMultiples, practiceSingles } from './db/seed/question-bank'
 import { mark, share, splitBlanks, type KeyedQuestion } from './domain/scoring'
-import { readSheet } from './domain/sheets'
+import { readSheet, sheetLengthLimit } from './domain/sheets'
 import { signInByCode, signInDemo, START, startServer, type Harness } from './test/harness'
 
 type Outcome = { status: string; msg: string; scoreId?: number }
@@ -225,6 +225,18 @@ describe('handing in', () => {
     const long = sheetOf(paper, (q, kind) => (kind === '5' ? '答'.repeat(2000) : ''))
     expect((await hand(exam, long)).MESSAGE_BODY.status).toBe('success')
   })
+})
+
+it.each([
+  ['line breaks', '\n'],
+  ['emoji', '🚇'],
+  ['control characters', '\u0001'],
+])('a sheet of many long answers the screen allows is no sheet too long: %s', (_, character) => {
+  // More free-text questions than any seeded paper holds, every one typed to its longest.
+  const questions = Array.from({ length: 120 }, (_, i) => ({ id: 1000 + i, kind: 5 as const }))
+  const text = JSON.stringify({ 5: Object.fromEntries(questions.map((q) => [String(q.id), character.repeat(2000)])) })
+  expect(text.length).toBeLessThanOrEqual(sheetLengthLimit(questions.length))
+  expect(readSheet(text, questions)?.answers.size).toBe(120)
 })
 
 describe('marking', () => {

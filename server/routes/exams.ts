@@ -7,7 +7,7 @@ import { examQueries, HAND_IN_GRACE_MS, phaseOf, windowEnd } from '../domain/exa
 import { paperQueries } from '../domain/papers'
 import { practiceQueries } from '../domain/practice'
 import { mark } from '../domain/scoring'
-import { readSheet } from '../domain/sheets'
+import { readSheet, sheetLengthLimit } from '../domain/sheets'
 
 export const examTexts = {
   examUnknown: '考试不存在',
@@ -32,8 +32,6 @@ export const examTexts = {
 } as const
 
 export { HAND_IN_GRACE_MS }
-/** Every answer of a hundred-question paper at its longest, with room for the JSON around it. */
-export const MAX_SHEET_LENGTH = 400_000
 const MAX_PRACTICE_COUNT = 10
 
 export const MAKEUP_DAYS_AHEAD = 30
@@ -105,8 +103,8 @@ export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
     if (now < exam.start_at) throw new Refusal(examTexts.notStarted)
     if (now > windowEnd(exam) + HAND_IN_GRACE_MS) throw new Refusal(examTexts.handInClosed)
     const raw = call.input.answer
-    if (typeof raw !== 'string' || raw.length > MAX_SHEET_LENGTH) throw new Refusal(examTexts.badSheet)
     const questions = papers.keyed(exam.paper_id)
+    if (typeof raw !== 'string' || raw.length > sheetLengthLimit(questions.length)) throw new Refusal(examTexts.badSheet)
     const sheet = readSheet(raw, questions)
     if (!sheet) throw new Refusal(examTexts.badSheet)
 

@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
-import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot } from './boot/homeSnapshot'
+import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot, homeStyles } from './boot/homeSnapshot'
 import { handOverWhenLive, PRERENDERED } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
@@ -57,7 +57,7 @@ startWhenPainted(() => {
   bindBrowserHistory(navigator())
   // What a member leaves on the home tab is what they are shown while the app starts next time.
   function saveHome(): void {
-    if (signedInToken(platform().storage)) saveHomeSnapshot(document, platform().storage, import.meta.url)
+    if (signedInToken(platform().storage)) saveHomeSnapshot(document, platform().storage, homeStyles())
   }
   window.addEventListener('pagehide', saveHome)
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && saveHome())

@@ -37,7 +37,9 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir?: 
     setHeaders: (res, path: string) => {
       // Hashed build files never change under their name; the page that names them is asked for afresh.
       const hashed = /[\\/]assets[\\/]/.test(path)
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600')
+      // The service worker and the manifest name the build like the page does: a new one is seen at once.
+      const namesBuild = /\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path)
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : namesBuild ? 'no-cache' : 'public, max-age=3600')
     },
   })
 }

@@ -47,7 +47,8 @@ function isSuccess(res: HttpResponse): boolean {
 /** A kept reply hands out no token: the session's own stays as it is. */
 function withoutToken(body: unknown): unknown {
   if (!isRecord(body)) return body
-  const { token: _token, ...rest } = body
+  const rest = { ...body }
+  delete rest.token
   return rest
 }
 
@@ -87,10 +88,12 @@ export function createOfflineHttp(deps: OfflineHttpDeps): OfflineHttp {
   }
 
   async function request(req: HttpRequest): Promise<HttpResponse> {
+    // Taken when the request is made: one made before a sign-out belongs to the member who left.
+    const sentIn = generation
+    const member = memberOf(deps.storage)
     const target = await endpointFor(req.url)
     if (!target) return deps.http.request(req)
     const verdict = offlineVerdict(target.key)
-    const member = memberOf(deps.storage)
     const key = verdict.kind === 'kept-read' && member ? replyKey(member, req.method, req.url, req.body) : undefined
 
     if (!deps.network.online()) {
@@ -101,7 +104,6 @@ export function createOfflineHttp(deps: OfflineHttpDeps): OfflineHttp {
       return served(kept)
     }
 
-    const sentIn = generation
     const sent = deps.http.request(req).then((res) => {
       deps.fresh?.()
       if (key && member) keep(key, member, sentIn, res)
@@ -109,7 +111,7 @@ export function createOfflineHttp(deps: OfflineHttpDeps): OfflineHttp {
     })
     if (!key) return sent
     // Once a kept reply has stood in, nobody waits for this one's failure.
-    sent.catch(() => undefined)
+    void sent.catch(() => undefined)
 
     const kept = lookUp(key)
     let timer: ReturnType<typeof setTimeout> | undefined

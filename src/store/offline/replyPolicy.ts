@@ -23,11 +23,19 @@ export const KEPT_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'GET_STORE_LIST', 'AUDIT_SCORE', 'FIND_MISTAKES', 'ERROR_SELECT', 'ORDINARY_LIST', 'AUTHOR_LIST', 'SORT_RANKS', 'FIND_CURRENT_RANK',
 ])
 
+/** Actions that send what the member wrote or chose: refused offline in words that say it was not sent. */
+export const WRITES: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
+  'ADDNEWS_COM', 'SAVE_COMMENT', 'UP_AUTHOR_COMMNET', 'THUMB_UP', 'HOME_THMBUP', 'LIKE_COURSE', 'WRITER_LIKES', 'COLLECT',
+  'COLLECTION_PRODUCT', 'ADD_NOTE', 'SUBMIT_QA', 'FEEDBACK', 'UPDATE_CHANNEL', 'UP_USER_INFO', 'CHANGE_PASSWORD',
+  'SAVE_ANSWER', 'SAVE_DAY_PAGE', 'SUB_MAKEUPEXAM', 'LIVEAPPLY', 'FINISHED_PLAN', 'ADD_EXPERIENCE', 'Register',
+])
+
 /** Actions that spend points: refused offline in words that say nothing was spent. */
 export const SPENDS_POINTS: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['DOWNLOAD_PRODUCT', 'EXCHANGE_GOODS', 'GITF_SAVE', 'SAVE_INVITATION'])
 
 export const OFFLINE_NOT_SENT = '网络已断开，内容未发送，请连网后再试'
 export const OFFLINE_NO_POINTS = '网络已断开，请连网后再试，积分未扣除'
+export const OFFLINE_NEEDS_NETWORK = '网络已断开，请连网后再试'
 export const OFFLINE_NOT_KEPT = '网络已断开，这里还没有可离线查看的内容'
 export const OFFLINE_BAR_TEXT = '网络已断开，正在显示已缓存的内容'
 
@@ -44,11 +52,16 @@ export const NETWORK_PATIENCE_MS = 4000
 
 export type OfflineVerdict = { kind: 'kept-read' } | { kind: 'refuse'; message: string }
 
-/** What to do with a request to the content server while the device has no network. */
+/**
+ * What to do with a request to the content server while the device has no
+ * network. A path outside the catalogue is one of the forms' own posts
+ * (publishing, uploads): a write.
+ */
 export function offlineVerdict(key: EndpointKey | undefined): OfflineVerdict {
-  if (key && KEPT_READS.has(key)) return { kind: 'kept-read' }
-  if (key && SPENDS_POINTS.has(key)) return { kind: 'refuse', message: OFFLINE_NO_POINTS }
-  return { kind: 'refuse', message: OFFLINE_NOT_SENT }
+  if (key === undefined || WRITES.has(key)) return { kind: 'refuse', message: OFFLINE_NOT_SENT }
+  if (KEPT_READS.has(key)) return { kind: 'kept-read' }
+  if (SPENDS_POINTS.has(key)) return { kind: 'refuse', message: OFFLINE_NO_POINTS }
+  return { kind: 'refuse', message: OFFLINE_NEEDS_NETWORK }
 }
 
 /** The same parameters in another order are the same request. */

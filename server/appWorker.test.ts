@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Harness } from './test/harness'
 
@@ -17,6 +18,8 @@ describe('the installed app’s files', () => {
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Velmora"}')
     writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
     writeFileSync(join(dist, 'icons', 'icon-192.png'), 'png')
+    // The build's pre-compressed copies, which the server sends in place of the file.
+    for (const file of ['index.html', 'sw.js', 'manifest.webmanifest', 'assets/app-1a2b.js']) writeFileSync(join(dist, `${file}.br`), brotliCompressSync(readFileSync(join(dist, file))))
     h = await startServer({ staticDir: dist })
   })
   afterAll(async () => {
@@ -38,9 +41,11 @@ describe('the installed app’s files', () => {
     ['/', 'no-cache'],
     ['/assets/app-1a2b.js', 'public, max-age=31536000, immutable'],
     ['/icons/icon-192.png', 'public, max-age=3600'],
-  ])('%s is cached as %s', async (url, cacheControl) => {
-    const res = await h.app.inject({ url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toBe(cacheControl)
+  ])('%s is cached as %s, whether sent compressed or not', async (url, cacheControl) => {
+    for (const encoding of ['br, gzip', 'identity']) {
+      const res = await h.app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control'], encoding).toBe(cacheControl)
+    }
   })
 })

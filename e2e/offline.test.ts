@@ -276,3 +276,31 @@ test('a new build found while the app runs is offered, not forced, and taken at 
     server.stop()
   }
 })
+
+test('the live room and the exam screen opened offline say plainly that they need the network', async ({ page, context }) => {
+  await signIn(page)
+  await appKeptOnDevice(page)
+  await context.setOffline(true)
+  const cases = [
+    ['/#/pages/LiveDetails/LiveDetails?id=1', 'pages/LiveDetails/LiveDetails', '直播需要网络', 'offline-live-room'],
+    ['/#/pages/answer/answer?examCode=1&subject=信号&createTime=0&totalTime=60', 'pages/answer/answer', '考试需要网络', 'offline-exam'],
+  ] as const
+  let current = page
+  for (const [address, path, title, picture] of cases) {
+    current = await reopen(context, current, address)
+    const notice = topScreen(current, path).getByRole('alert')
+    await expect(notice).toContainText(title)
+    await expect(notice).toContainText('网络已断开')
+    // Nothing goes on spinning underneath it; the refused requests' dialogs say the same and go with a tap.
+    await expect(current.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+    await expect(dialog(current).first()).toContainText('网络已断开')
+    await expect(async () => {
+      if ((await dialog(current).count()) > 0) await dialog(current).first().getByRole('button', { name: '确定' }).click({ timeout: 1000 })
+      expect(await dialog(current).count()).toBe(0)
+    }).toPass({ timeout: 10_000 })
+    await expect(notice).toBeVisible()
+    await shot(current, picture)
+  }
+  await context.setOffline(false)
+  await expect(topScreen(current, 'pages/answer/answer').getByRole('alert')).toBeHidden()
+})

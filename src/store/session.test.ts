@@ -1,12 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform } from '@/platform'
+import { createMemoryReplyStore } from '@/platform/replyStore'
 import { createMemoryStorage } from '@/platform/storage'
 import { useSessionStore } from './session'
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  setPlatform({ storage: createMemoryStorage({ token: 'envelope-token' }) })
+  setPlatform({ storage: createMemoryStorage({ token: 'envelope-token' }), replies: createMemoryReplyStore() })
 })
 
 describe('session store', () => {
@@ -26,6 +27,16 @@ describe('session store', () => {
     expect(store.userInfo).toEqual({})
     expect(platform().storage.get('token')).toBeUndefined()
     expect(platform().storage.get('userInfo')).toBeUndefined()
+  })
+
+  it('signs out: nothing the member read stays on the device, neither kept replies nor the home picture', async () => {
+    const store = useSessionStore()
+    store.LOGIN({ success: true, msg: '', token: '', MESSAGE_BODY: { status: 'success', msg: 't' }, user: { id: 1 } })
+    await platform().replies.put({ key: '1|POST /api/article/getListbyPid|{}', member: '1', savedAt: 1, body: {} }, { maxEntries: 10, notBefore: 0 })
+    platform().storage.set('homeSnapshot', { build: 'b', member: '{"id":1}', html: '<div></div>' })
+    store.LOGOUT()
+    await vi.waitFor(async () => expect(await platform().replies.get('1|POST /api/article/getListbyPid|{}')).toBeUndefined())
+    expect(platform().storage.get('homeSnapshot')).toBeUndefined()
   })
 
   it('starts with the three default action-bar entries, replaced whole and emptied', () => {

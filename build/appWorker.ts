@@ -26,11 +26,13 @@ export const appManifest: Partial<ManifestOptions> = {
   short_name: 'Velmora',
   description: '轨道交通从业者的资讯、技术交流、培训课程、考试练习与直播讲座',
   lang: 'zh-CN',
+  id: '/',
   start_url: '/',
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: '#18acdf',
+  // The title bars are white: the installed app's status bar matches them, as the page's own theme-color does.
+  theme_color: '#ffffff',
   background_color: '#ffffff',
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -49,6 +49,34 @@ async function reopen(context: BrowserContext, page: Page, address = '/'): Promi
 
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 
+test('the app is installable: its manifest and icons, with a worker that serves it offline', async ({ page, context }) => {
+  await page.goto('/')
+  await appKeptOnDevice(page)
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+    name: string
+    short_name: string
+    description: string
+    start_url: string
+    theme_color: string
+    icons: { src: string; sizes: string; purpose: string }[]
+  }
+  expect(manifest).toMatchObject({ short_name: 'Velmora', start_url: '/', theme_color: '#ffffff' })
+  expect(manifest.description).toMatch(/[\u4e00-\u9fff]/)
+  for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['192x192', 'maskable'], ['512x512', 'maskable']]) {
+    const icon = manifest.icons.find((entry) => entry.sizes === sizes && entry.purpose === purpose)
+    expect(icon, `${sizes} ${purpose}`).toBeDefined()
+    const picture = await page.request.get(icon?.src ?? '')
+    expect(picture.headers()['content-type']).toBe('image/png')
+  }
+  // What the browser itself says before it offers "add to home screen".
+  const cdp = await context.newCDPSession(page)
+  const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] }
+  expect(parsed.errors).toEqual([])
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+  // A test's browser profile is an incognito one, which the browser never installs from; nothing else may stand in the way.
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+})
+
 test('the app reopens offline with the last home list and a bar that says so, which goes when the network returns', async ({ page, context }) => {
   await signIn(page)
   await expect(homeRows(page)).toHaveCount(10)

@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
-import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot } from './boot/homeSnapshot'
+import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot, homeStyles } from './boot/homeSnapshot'
 import { handOverWhenLive, PRERENDERED } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
@@ -12,6 +12,12 @@ import { platform } from './platform'
 import { loadCatalogue, ServiceFailure } from './store/fetch'
 import { installOfflineReading } from './store/offline/offlineReading'
 import './styles/global.css'
+import './styles/overlays.css'
+
+/** For what is fetched ahead of need (the catalogue, the toast): the first real use asks again, and reports. */
+function fetchedAgainLater(error: unknown): void {
+  console.warn('[start] fetched ahead of need, to be asked for again:', error)
+}
 
 // A failed request has been shown to the user in a dialog already.
 window.addEventListener('unhandledrejection', (event) => {
@@ -42,7 +48,7 @@ installOfflineReading()
 
 startWhenPainted(() => {
   // Fetched while the screen is built, so that its first request need not wait for it.
-  void loadCatalogue().catch(() => undefined)
+  void loadCatalogue().catch(fetchedAgainLater)
   const app = createApp(App)
   // The same for a failed call inside an event handler or a lifecycle hook.
   app.config.errorHandler = (error) => {
@@ -55,7 +61,7 @@ startWhenPainted(() => {
   bindBrowserHistory(navigator())
   // What a member leaves on the home tab is what they are shown while the app starts next time.
   function saveHome(): void {
-    if (signedInToken(platform().storage)) saveHomeSnapshot(document, platform().storage, import.meta.url)
+    if (signedInToken(platform().storage)) saveHomeSnapshot(document, platform().storage, homeStyles())
   }
   window.addEventListener('pagehide', saveHome)
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && saveHome())
@@ -73,7 +79,7 @@ startWhenPainted(() => {
     requestAnimationFrame(() =>
       setTimeout(() => {
         void import('virtual:vant-icon-font.css').then(() => document.documentElement.classList.add('icon-font'))
-        void loadToast().catch(() => undefined)
+        void loadToast().catch(fetchedAgainLater)
         void loadDialog()
         // The app kept on the device for offline starts; after the first screen, never before it.
         void import('./boot/appWorker').then((worker) => worker.registerAppWorker())

@@ -1,4 +1,4 @@
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 import { networkState } from '@/store/offline/networkState'
 
 export type ExperienceSource = 'like' | 'sign' | 'courses' | 'comments'
@@ -8,7 +8,7 @@ export function increaseExperience(source: ExperienceSource): void {
   // Opening a kept course offline earns nothing, and is no reason for a dialog.
   if (!networkState.online) return
   // A failure has been reported by the client's dialog already.
-  sendRequest('ADD_EXPERIENCE', { experienceSource: source }).catch(() => undefined)
+  sendRequest('ADD_EXPERIENCE', { experienceSource: source }).catch(ignoreServiceFailure)
 }
 
 const sourceNames: Record<string, string> = {

@@ -81,7 +81,7 @@ describe('replies kept for reading offline', () => {
     t.network.set(false)
     const asked = t.http.request(list(body))
     if (found) await expect(asked).resolves.toMatchObject({ statusCode: 200 })
-    else await expect(asked).rejects.toEqual(new TransportError(OFFLINE_NOT_KEPT))
+    else await expect(asked).rejects.toEqual(new TransportError(OFFLINE_NOT_KEPT, 'offline'))
   })
 
   it.each([
@@ -102,7 +102,7 @@ describe('replies kept for reading offline', () => {
     await vi.waitFor(() => expect(t.replies.size).toBe(1))
     t.storage.set('userInfo', { id: 8, nickname: '李晓燕' })
     t.network.set(false)
-    await expect(t.http.request(list())).rejects.toEqual(new TransportError(OFFLINE_NOT_KEPT))
+    await expect(t.http.request(list())).rejects.toEqual(new TransportError(OFFLINE_NOT_KEPT, 'offline'))
   })
 
   it('keeps nothing while nobody is signed in', async () => {
@@ -119,7 +119,7 @@ describe('replies kept for reading offline', () => {
     await vi.waitFor(() => expect(t.replies.size).toBe(1))
     clock += REPLY_BOUNDS.maxAgeMs + 1
     t.network.set(false)
-    await expect(t.http.request(list())).rejects.toEqual(new TransportError(OFFLINE_NOT_KEPT))
+    await expect(t.http.request(list())).rejects.toEqual(new TransportError(OFFLINE_NOT_KEPT, 'offline'))
   })
 
   it('keeps no reply too long to be worth its room', async () => {
@@ -190,7 +190,7 @@ describe('requests without a network', () => {
   ])('refuses %s before sending it, and sends nothing when the network returns', async (_name, path, message) => {
     const t = setUp()
     t.network.set(false)
-    await expect(t.http.request(post(path))).rejects.toEqual(new TransportError(message))
+    await expect(t.http.request(post(path))).rejects.toEqual(new TransportError(message, 'offline'))
     t.network.set(true)
     await new Promise((r) => setTimeout(r, 0))
     expect(t.inner.request).not.toHaveBeenCalled()
@@ -200,7 +200,7 @@ describe('requests without a network', () => {
     const t = setUp()
     t.network.set(false)
     const upload = { url: '/api/file/uploadImage', file: new Blob(['x']), fileName: 'a.png', fieldName: 'file', timeout: 1000 }
-    await expect(t.http.upload(upload)).rejects.toEqual(new TransportError(OFFLINE_NOT_SENT))
+    await expect(t.http.upload(upload)).rejects.toEqual(new TransportError(OFFLINE_NOT_SENT, 'offline'))
     expect(t.inner.upload).not.toHaveBeenCalled()
   })
 

@@ -97,9 +97,9 @@ export function createOfflineHttp(deps: OfflineHttpDeps): OfflineHttp {
     const key = verdict.kind === 'kept-read' && member ? replyKey(member, req.method, req.url, req.body) : undefined
 
     if (!deps.network.online()) {
-      if (verdict.kind === 'refuse') throw new TransportError(verdict.message)
+      if (verdict.kind === 'refuse') throw new TransportError(verdict.message, 'offline')
       const kept = key ? await lookUp(key) : undefined
-      if (!kept) throw new TransportError(OFFLINE_NOT_KEPT)
+      if (!kept) throw new TransportError(OFFLINE_NOT_KEPT, 'offline')
       deps.servedKept?.()
       return served(kept)
     }
@@ -141,7 +141,7 @@ export function createOfflineHttp(deps: OfflineHttpDeps): OfflineHttp {
   return {
     request,
     upload(req) {
-      if (!deps.network.online() && req.url.startsWith(deps.apiBase)) return Promise.reject(new TransportError(OFFLINE_NOT_SENT))
+      if (!deps.network.online() && req.url.startsWith(deps.apiBase)) return Promise.reject(new TransportError(OFFLINE_NOT_SENT, 'offline'))
       return deps.http.upload(req)
     },
     download: (url, timeout, options) => deps.http.download(url, timeout, options),

@@ -259,6 +259,7 @@ function workerBuild(page: Page): Promise<string> {
         const controller = navigator.serviceWorker.controller
         if (!controller) return resolve('none')
         navigator.serviceWorker.addEventListener('message', (event) => resolve(String(event.data)), { once: true })
+        navigator.serviceWorker.startMessages()
         controller.postMessage('build?')
         setTimeout(() => resolve('old'), 1000)
       }),
@@ -331,4 +332,28 @@ test('the live room and the exam screen opened offline say plainly that they nee
   }
   await context.setOffline(false)
   await expect(topScreen(current, 'pages/answer/answer').getByRole('alert')).toBeHidden()
+})
+
+test('"立即更新" takes the new version at once, by the member’s own tap', async ({ page }) => {
+  const server = await startCopyServer()
+  try {
+    await page.goto(`${server.origin}/`)
+    await appKeptOnDevice(page)
+    await page.evaluate(() => ((window as Window & { sameDocument?: boolean }).sameDocument = true))
+    deployNewBuild(server.staticDir)
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update()
+    })
+    const prompt = page.getByRole('status').filter({ hasText: '新版本已就绪，下次打开时启用' })
+    await expect(prompt).toBeVisible({ timeout: 20_000 })
+    const reloaded = page.waitForEvent('load')
+    await prompt.getByRole('button', { name: '立即更新' }).click()
+    // The member asked: this window starts again under the new build.
+    await reloaded
+    expect(await page.evaluate(() => (window as Window & { sameDocument?: boolean }).sameDocument)).toBeUndefined()
+    await expect.poll(() => workerBuild(page), { timeout: 20_000 }).toBe('build-2')
+    expect(await page.evaluate(() => document.querySelector('meta[name="velmora-build"]')?.getAttribute('content'))).toBe('2')
+  } finally {
+    server.stop()
+  }
 })

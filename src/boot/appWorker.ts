@@ -17,9 +17,20 @@ async function keepStartPage(doc: Document): Promise<void> {
 }
 
 export function registerAppWorker(doc: Document = document): void {
+  // Whether this window asked for the new version: only the one whose member tapped reloads.
+  let asked = false
   const take = registerSW({
     immediate: true,
-    onNeedRefresh: () => offerNewVersion(() => take(true)),
+    onNeedRefresh: () =>
+      offerNewVersion(async () => {
+        asked = true
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+        await take(true)
+      }),
+    // Another window of the app took the new version: this one goes on as it is until its member chooses.
+    onNeedReload: () => {
+      if (!asked) offerNewVersion(async () => window.location.reload())
+    },
     // The worker keeps the start page as navigations pass through it; this first one came before it.
     onOfflineReady: () => void keepStartPage(doc),
     onRegisteredSW(_url, registration) {

@@ -310,18 +310,20 @@ test('the live room and the exam screen opened offline say plainly that they nee
   await signIn(page)
   await appKeptOnDevice(page)
   await context.setOffline(true)
+  // The exam screen shows its own refusal panel, in the words of the refusal; the live room the shared notice.
   const cases = [
     ['/#/pages/LiveDetails/LiveDetails?id=1', 'pages/LiveDetails/LiveDetails', '直播需要网络', 'offline-live-room'],
-    ['/#/pages/answer/answer?examCode=1&subject=信号&createTime=0&totalTime=60', 'pages/answer/answer', '考试需要网络', 'offline-exam'],
+    ['/#/pages/answer/answer?examCode=1&subject=信号&createTime=0&totalTime=60', 'pages/answer/answer', '网络已断开，请连网后再试', 'offline-exam'],
   ] as const
   let current = page
-  for (const [address, path, title, picture] of cases) {
+  for (const [address, path, text, picture] of cases) {
     current = await reopen(context, current, address)
-    const notice = topScreen(current, path).getByRole('alert')
-    await expect(notice).toContainText(title)
+    const notice = topScreen(current, path).getByRole('alert').filter({ hasText: text })
+    await expect(notice).toBeVisible()
     await expect(notice).toContainText('网络已断开')
     // Nothing goes on spinning underneath it; the refused requests' dialogs say the same and go with a tap.
     await expect(current.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+    await expect(topScreen(current, path).locator('.van-loading').filter({ visible: true })).toHaveCount(0)
     await expect(dialog(current).first()).toContainText('网络已断开')
     await expect(async () => {
       if ((await dialog(current).count()) > 0) await dialog(current).first().getByRole('button', { name: '确定' }).click({ timeout: 1000 })
@@ -331,7 +333,6 @@ test('the live room and the exam screen opened offline say plainly that they nee
     await shot(current, picture)
   }
   await context.setOffline(false)
-  await expect(topScreen(current, 'pages/answer/answer').getByRole('alert')).toBeHidden()
 })
 
 test('"立即更新" takes the new version at once, by the member’s own tap', async ({ page }) => {

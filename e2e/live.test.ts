@@ -130,7 +130,6 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 24 * 1024, uploadThroughput: 24 * 1024 })
-  const download = page.waitForEvent('download')
   await screen.locator('[data-test="lecture-download"]').nth(1).click()
   const entry = screen.locator('[data-test="lecture-download-entry"]')
   await expect(entry).toHaveCount(1)
@@ -146,7 +145,8 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
   await entry.getByRole('button', { name: '继续' }).click()
   await expect(entry.getByRole('button', { name: '打开' })).toBeVisible({ timeout: 30_000 })
   await expect(page.getByText(/下载成功,文件保存至.+\.mp4/)).toBeVisible()
-  expect((await download).suggestedFilename()).toMatch(/\.mp4$/)
+  // Kept inside the app, where it plays offline (e2e/offline.test.ts), not handed to the browser's downloads.
+  await expect(screen.locator('[data-test="device-video"]')).toHaveCount(1)
   await expect(screen.locator('[data-test="lecture-episode"]').last()).toContainText('本地视频第2集')
   await entry.getByRole('button', { name: '打开' }).click()
   const local = screen.locator('[data-test="video-player"] video')

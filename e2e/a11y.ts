@@ -12,7 +12,9 @@ const SHOWN_IMPACTS = new Set(['serious', 'critical'])
 
 /** One line a problem: the rule, what a member meets, and the elements it was found on. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // In the page itself: the default runs its last step in a page of its own, which a clock held for a toast would stall.
   const results = await new AxeBuilder({ page })
+    .setLegacyMode(true)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .disableRules(Object.keys(RULES_LEFT_OPEN))
     .analyze()

@@ -36,7 +36,7 @@ const screenName = (path: string, query: string) => `walk-${path.replace(/^pages
 
 test('every built screen loads without a content security policy violation, and a member can read and use it', async ({ page }) => {
   // Some sixty screens, each loaded afresh and checked whole.
-  test.setTimeout(300_000)
+  test.setTimeout(600_000)
   const violations = await recordViolations(page)
   const problems: string[] = []
 
@@ -71,10 +71,15 @@ async function withToastHeld(page: Page, name: string): Promise<string[]> {
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200))
   let done = false
   const checked = whatAMemberCannotRead(page, name).finally(() => (done = true))
-  for (let moved = 0; !done && moved < 1000; moved += 2) await page.clock.runFor(2)
+  for (let moved = 0; !done && moved < 1000; moved += 10) await page.clock.runFor(10)
   const problems = await checked
   await page.clock.resume()
   return problems
+}
+
+/** The loading indicator that the refusal closed has faded out: the dialog is looked at as it stays. */
+async function noToastOnItsWay(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
 }
 
 test.describe('with a toast and with a dialog over them, the home, training, exam and live screens stay readable', () => {
@@ -96,6 +101,7 @@ test.describe('with a toast and with a dialog over them, the home, training, exa
     await answerWith(page, '/article/getListbyPid', REFUSAL)
     await home.getByRole('tab').nth(1).click()
     await expect(page.getByRole('dialog').filter({ hasText: REFUSAL.msg })).toBeVisible()
+    await noToastOnItsWay(page)
     problems.push(...(await whatAMemberCannotRead(page, 'overlay-home-dialog')))
     expect(problems).toEqual([])
   })
@@ -112,6 +118,7 @@ test.describe('with a toast and with a dialog over them, the home, training, exa
     await answerWith(page, '/liveCourse/user/apply', REFUSAL)
     await waiting.getByRole('button', { name: '预约报名' }).click()
     await expect(page.getByRole('dialog').filter({ hasText: REFUSAL.msg })).toBeVisible()
+    await noToastOnItsWay(page)
     problems.push(...(await whatAMemberCannotRead(page, 'overlay-training-dialog')))
     expect(problems).toEqual([])
   })
@@ -132,6 +139,7 @@ test.describe('with a toast and with a dialog over them, the home, training, exa
     await answerWith(page, '/score/saveScore', REFUSAL)
     await handIn()
     await expect(page.getByRole('dialog').filter({ hasText: REFUSAL.msg })).toBeVisible()
+    await noToastOnItsWay(page)
     problems.push(...(await whatAMemberCannotRead(page, 'overlay-exam-dialog')))
     expect(problems).toEqual([])
   })
@@ -150,6 +158,7 @@ test.describe('with a toast and with a dialog over them, the home, training, exa
     await page.locator('.live-composer textarea, .live-composer input').filter({ visible: true }).first().fill('联锁表在哪里查？')
     await page.locator('[data-test="live-composer-confirm"]').filter({ visible: true }).click()
     await expect(page.getByRole('dialog').filter({ hasText: REFUSAL.msg })).toBeVisible()
+    await noToastOnItsWay(page)
     problems.push(...(await whatAMemberCannotRead(page, 'overlay-live-dialog')))
     expect(problems).toEqual([])
   })

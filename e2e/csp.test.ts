@@ -32,7 +32,9 @@ async function open(page: Page, path: string, query = ''): Promise<void> {
 /** Screens of the page map that are registered but not built: nothing in the app leads to them. */
 const NOT_BUILT = new Set(['pages/examinationContent/examinationContent'])
 
-const screenName = (path: string, query: string) => `walk-${path.replace(/^pages\//, '').replace(/\//g, '-')}${query ? `-${query.length}` : ''}`
+/** A picture's name for a screen and its query, e.g. walk-LiveDetails-LiveDetails-id1013. */
+const screenName = (path: string, query: string) =>
+  `walk-${path.replace(/^pages\//, '').replace(/\//g, '-')}${query ? `-${decodeURIComponent(query).replace(/[^a-z0-9]/gi, '').slice(0, 24)}` : ''}`
 
 test('every built screen loads without a content security policy violation, and a member can read and use it', async ({ page }) => {
   // Some sixty screens, each loaded afresh and checked whole.

@@ -1,4 +1,4 @@
-import { hashPassword } from './auth/passwords'
+import { hashPassword, type PasswordCost } from './auth/passwords'
 import type { Db } from './db/connection'
 import { userQueries } from './domain/users'
 import { DEMO_PHONE } from './settings'
@@ -8,12 +8,12 @@ import { DEMO_PHONE } from './settings'
  * records it; a start without demo mode takes it back, unless a member has
  * chosen a password of their own since.
  */
-export async function settleDemoPassword(db: Db, demoPassword: string | null, phones: readonly string[] = [DEMO_PHONE]): Promise<void> {
+export async function settleDemoPassword(db: Db, demoPassword: string | null, phones: readonly string[] = [DEMO_PHONE], cost?: PasswordCost): Promise<void> {
   const users = userQueries(db)
   if (demoPassword !== null) {
     const members = phones.map((phone) => users.findByPhone(phone)).filter((member) => member !== undefined)
     if (members.length === 0) return
-    const hash = await hashPassword(demoPassword)
+    const hash = await hashPassword(demoPassword, cost)
     const record = db.prepare('INSERT INTO demo_passwords (user_id, password_hash) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash')
     db.transaction(() => {
       for (const member of members) {

@@ -119,7 +119,7 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
   table.open('CHANGE_PASSWORD', Type.Object({ phone: phone(), repassword: newPassword() }), async (call) => {
     const user = users.findByPhone(call.input.phone)
     if (!user || !call.session || !phoneChecks.use(call.input.phone, call.session.id)) return { body: declined(texts.verifyPhoneFirst) }
-    users.setPasswordHash(user.id, await hashPassword(call.input.repassword))
+    users.setPasswordHash(user.id, await hashPassword(call.input.repassword, ctx.tunables.passwordCost))
     // Whoever held the old password loses every session it opened.
     sessions.endUserSessions(user.id, call.session.id)
     return { body: succeeded(texts.changed) }

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // The app's client is imported for its query encoding, which reads Vite's settings.
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { afterAll } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +10,10 @@ import { buildQuery, withQuery } from '../../src/store/fetch'
 import type { RequestParams } from '../../src/store/types'
 import type { Envelope } from '../api/envelope'
 import { buildServer, type ServerOptions } from '../app'
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../settings'
+import type { PasswordCost } from '../auth/passwords'
+import { openDatabase } from '../db/connection'
+import { layOutSeed } from '../db/seed'
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables } from '../settings'
 
 /** One data folder per test file: the seed pictures are drawn once, then found. */
 let sharedDataDir: string | undefined
@@ -40,6 +43,33 @@ export interface Harness {
 
 export const START = Date.UTC(2026, 2, 2, 2, 0, 0)
 
+/**
+ * The cheapest scrypt there is: a test signs in hundreds of times, and what it
+ * checks is the password, not the cost (the hash carries its cost, so checks
+ * still run the real scheme).
+ */
+export const TEST_PASSWORD_COST: PasswordCost = { N: 16, r: 1, p: 1 }
+
+let seededTemplate: string | undefined
+let copies = 0
+
+/**
+ * A database file with the whole seed laid out as at `START`, made once per
+ * test file and copied for every server, which then finds its seed steps done.
+ */
+function seededDatabase(): string {
+  if (!seededTemplate) {
+    const file = join(testDataDir(), 'seeded-template.sqlite')
+    const db = openDatabase(file)
+    layOutSeed(db, { now: START, portraitBase: defaultTunables.ossPublicBase })
+    db.close()
+    seededTemplate = file
+  }
+  const copy = join(testDataDir(), `server-${++copies}.sqlite`)
+  copyFileSync(seededTemplate, copy)
+  return copy
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const clock: TestClock = {
     now: START,
@@ -48,13 +78,16 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     },
   }
   const printed: string[] = []
+  // The template's seed holds for a server on the test clock and the usual storage address only.
+  const seedAsTemplate = !options.dbFile && !options.now && options.tunables?.ossPublicBase === undefined
   const app = await buildServer({
     dataDir: testDataDir(),
-    dbFile: ':memory:',
+    dbFile: seedAsTemplate ? seededDatabase() : ':memory:',
     demo: true,
     now: () => clock.now,
     print: (line) => printed.push(line),
     ...options,
+    tunables: { passwordCost: TEST_PASSWORD_COST, ...options.tunables },
   })
   const call: Harness['call'] = async (key, params = {}, token = '') => {
     const row = httpMessages[key]

@@ -45,6 +45,8 @@ export class Navigator {
   private nextId = 1
   private readonly components = new Map<string, Component>()
   private queue: Promise<unknown> = Promise.resolve()
+  /** Opens and replacements on their way, by address: a second tap on the same card joins the first. */
+  private readonly opening = new Map<string, Promise<void>>()
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -57,7 +59,7 @@ export class Navigator {
   }
 
   navigateTo(url: string): Promise<void> {
-    return this.serial(async () => {
+    return this.once(`navigateTo ${url}`, async () => {
       const entry = await this.create(parsePageUrl(url), 'navigateTo')
       if (!entry) return
       if (entry.config.tab) return this.misuse(url, 'navigateTo', 'switchTab')
@@ -67,7 +69,7 @@ export class Navigator {
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.serial(async () => {
+    return this.once(`redirectTo ${url}`, async () => {
       const entry = await this.create(parsePageUrl(url), 'redirectTo')
       if (!entry) return
       if (entry.config.tab) return this.misuse(url, 'redirectTo', 'switchTab')
@@ -151,6 +153,19 @@ export class Navigator {
     entry.hooks.fire('load', { ...entry.query })
     if (this.top === entry) entry.hooks.fire('show')
     queueMicrotask(() => entry.hooks.fire('ready'))
+  }
+
+  /** A second tap asking for the same step while the first is on its way joins it. */
+  private once(key: string, step: () => Promise<void>): Promise<void> {
+    const pending = this.opening.get(key)
+    if (pending) return pending
+    const run = this.serial(step)
+    this.opening.set(key, run)
+    const done = () => {
+      this.opening.delete(key)
+    }
+    run.then(done, done)
+    return run
   }
 
   private serial(step: () => Promise<void>): Promise<void> {

@@ -1,11 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { shot, signIn, topScreen } from './support'
+import { shot, signIn, signInWithPassword, topScreen } from './support'
 
 const TRAINING = 'pages/notice/notice'
 const VIDEO = 'pages/videoDetails/videoDetails'
 const LATIN_FAILURE = /fail|error|fetch|undefined|null|NaN|\[object/i
 
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' })
+// The live app's, not the copy in the saved picture shown while the app starts after a reload.
+const tabBar = (page: Page) => page.locator('#app').getByRole('navigation', { name: '主导航' })
 const toastWith = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /**
@@ -49,14 +50,16 @@ async function toastLayout(toast: Locator): Promise<{ lines: number; width: numb
 }
 
 test('a toast reads the same after a fresh sign-in and after a reload: light text on a dark box, on one line', async ({ page }) => {
-  await signIn(page)
+  // Through the sign-in screens, whose style sheets are what the first round is about.
+  await signInWithPassword(page)
+  await expect(page.getByText('登录成功')).toBeHidden()
   for (const when of ['fresh sign-in', 'reload']) {
     if (when === 'reload') {
       await page.reload()
       await expect(tabBar(page)).toBeVisible()
     }
     // The screens a fresh sign-in passes bring the popup's sheet after the toast's.
-    await page.getByRole('navigation', { name: '主导航' }).getByText('培训', { exact: true }).click()
+    await tabBar(page).getByText('培训', { exact: true }).click()
     await expect(topScreen(page, TRAINING).locator('[data-test="course-card"]').first()).toBeVisible()
     await tabBar(page).getByText('会议', { exact: true }).click()
     const toast = toastWith(page, '会议功能暂未开放')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { channelArticles, shot, shownChannels, signIn, topScreen } from './support'
+import { channelArticles, shot, shownChannels, signInWithPassword, topScreen } from './support'
 
 /** Every violation of the page's content security policy, as the page saw it. */
 async function recordViolations(page: Page): Promise<string[]> {
@@ -42,7 +42,8 @@ test('the built app loads every built screen without a content security policy v
   await topScreen(page, 'pages/secretCode/secretCode').getByText('忘记密码').click()
   await expect(topScreen(page, 'pages/forget/forget')).toBeVisible()
 
-  await signIn(page)
+  // Through the password screen, so the sign-in's own reply, greeting and relaunch are walked too.
+  await signInWithPassword(page)
   const channel = (await shownChannels(page))[0]
   const articleId = (await channelArticles(page, channel.id)).list[0].id
   for (const [path, query] of [

@@ -50,7 +50,7 @@ async function toastLayout(toast: Locator): Promise<{ lines: number; width: numb
 }
 
 test('a toast reads the same after a fresh sign-in and after a reload: light text on a dark box, on one line', async ({ page }) => {
-  // Through the sign-in screens, whose style sheets are what the first round is about.
+  // Through the sign-in screen, with no reload after it: the path that fetches the sheets in the other order.
   await signInWithPassword(page)
   await expect(page.getByText('登录成功')).toBeHidden()
   for (const when of ['fresh sign-in', 'reload']) {

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { pageList } from '../src/framework/pageMap'
 import { answerWith, REFUSAL, whatAMemberCannotRead } from './a11y'
 import { SIGNED_OUT_SCREENS, signedInScreens } from './screens'
-import { signIn, topScreen } from './support'
+import { signIn, signInWithPassword, topScreen } from './support'
 
 /** Every violation of the page's content security policy, as the page saw it. */
 async function recordViolations(page: Page): Promise<string[]> {
@@ -52,7 +52,8 @@ test('every built screen loads without a content security policy violation, and 
     problems.push(...(await whatAMemberCannotRead(page, `walk-signed-out-${screen.name.replace(/ /g, '-')}`)))
   }
 
-  await signIn(page)
+  // Through the password screen, so the sign-in's own reply, greeting and relaunch are walked too.
+  await signInWithPassword(page)
   const visits = await signedInScreens(page)
   const visited = new Set([...SIGNED_OUT_SCREENS, ...visits].map((visit) => visit.path))
   expect(pageList.map((entry) => entry.path).filter((path) => !visited.has(path) && !NOT_BUILT.has(path))).toEqual([])

@@ -332,3 +332,9 @@ export async function syncIdentities(db: Db): Promise<void> {
     await db.prepare(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), COALESCE((SELECT MAX(${column}) FROM ${table}), 0) + 1, false)`).run()
   }
 }
+
+/** The id of a row an `INSERT … RETURNING id` made. */
+export function idOf(row: { id: number } | undefined): number {
+  if (!row) throw new Error('an insert gave back no id')
+  return row.id
+}

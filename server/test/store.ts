@@ -75,6 +75,11 @@ async function seededTemplate(url: string, seed: SeedOptions): Promise<string> {
       }
       // Renamed once whole, so no test copies a template half laid out.
       await client.query(`ALTER DATABASE ${making} RENAME TO ${name}`)
+      // Templates of code since changed are no more use; one another run is copying just now stays.
+      const stale = await client.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname LIKE 'velmora\\_tpl\\_%' AND datname != $1", [name])
+      for (const { datname } of stale.rows) {
+        await client.query(`DROP DATABASE IF EXISTS ${datname}`).catch((error: Error) => console.warn(`kept template ${datname}: ${error.message}`))
+      }
     }
     return name
   } finally {

@@ -13,7 +13,7 @@ import { allowedScriptHashes, cspDirectives, DEFAULT_FRAME_ORIGINS, type CspOrig
 import { applySecurityHeaders } from './security-headers'
 import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './connections'
 import { createContext, type AppContext } from './context'
-import { openDatabase } from './db/connection'
+import { openDatabase, type Db } from './db/connection'
 import { layOutSeed } from './db/seed'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { ensureSeedFiles } from './db/seed/pictures'
@@ -53,6 +53,10 @@ export interface ServerOptions {
   dataDir: string
   /** Defaults to `velmora.sqlite` in the data folder; ':memory:' for tests. */
   dbFile?: string
+  /** A `postgres://` address: the database lives there, and `dbFile` is not used. */
+  databaseUrl?: string
+  /** A store opened (and migrated) by the caller, who also closes it: tests reach into it beside the server. */
+  database?: Db
   demo?: boolean
   demoPassword?: string
   /** The built app, served at `/` when it holds an index.html. */
@@ -111,15 +115,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const devClock = demo ? new DevClock(options.now ?? Date.now) : null
   const now = devClock?.now ?? options.now ?? Date.now
   mkdirSync(options.dataDir, { recursive: true })
-  const db = openDatabase(options.dbFile ?? join(options.dataDir, 'velmora.sqlite'))
+  const db = options.database ?? (await openDatabase(options.databaseUrl ?? options.dbFile ?? join(options.dataDir, 'velmora.sqlite')))
+  const closeDb = async (): Promise<void> => {
+    if (!options.database) await db.close()
+  }
   const storage = new ObjectStorage(join(options.dataDir, 'oss'), tunables.ossPublicBase)
   const documents = new DocumentStorage(join(options.dataDir, 'docs'), tunables.ossPublicBase)
 
-  await ensureSeedFiles(storage)
-  ensureSeedDocuments(documents)
-  layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
-  await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE], tunables.passwordCost)
-  if (demo) refreshRecurringExams(db, now())
+  try {
+    await ensureSeedFiles(storage)
+    ensureSeedDocuments(documents)
+    await layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
+    await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE], tunables.passwordCost)
+    if (demo) await refreshRecurringExams(db, now())
+  } catch (error) {
+    await closeDb()
+    throw error
+  }
 
   const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
   const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
@@ -142,7 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     logController: new OneLineLog(),
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', closeDb)
   limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
   limitBodyTime(app.server, tunables.requestTimeoutMs)
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { passwordTryStatements } from '../domain/auth-statements'
 import type { Clock } from '../time'
 
 /**
@@ -10,38 +11,34 @@ import type { Clock } from '../time'
  * is never locked out.
  */
 export class PasswordThrottle {
-  private readonly recent
-  private readonly insert
-  private readonly forget
-  private readonly wipe
-  private readonly reserveTry
+  private readonly statements: ReturnType<typeof passwordTryStatements>
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: Clock,
     private readonly limit = 5,
     private readonly windowMs = 15 * 60 * 1000,
   ) {
-    this.recent = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM password_tries WHERE user_id = ? AND at > ?')
-    this.insert = db.prepare('INSERT INTO password_tries (user_id, at) VALUES (?, ?)')
-    this.forget = db.prepare('DELETE FROM password_tries WHERE user_id = ? AND at <= ?')
-    this.wipe = db.prepare('DELETE FROM password_tries WHERE user_id = ?')
-    this.reserveTry = db.transaction((userId: number): boolean => {
-      const since = this.now() - this.windowMs
-      this.forget.run(userId, since)
-      if ((this.recent.get(userId, since)?.n ?? 0) >= this.limit) return false
-      this.insert.run(userId, this.now())
-      return true
-    })
+    this.statements = passwordTryStatements(db)
   }
 
   /** Counts a try, or false when the member's password sign-in is resting and this one must not be checked. */
-  reserve(userId: number): boolean {
-    return this.reserveTry(userId)
+  reserve(userId: number): Promise<boolean> {
+    // The member's row is locked, so tries arriving together are counted one after another.
+    return this.db.transaction(
+      async () => {
+        const since = this.now() - this.windowMs
+        await this.statements.forget.run(userId, since)
+        if (((await this.statements.recent.get(userId, since))?.n ?? 0) >= this.limit) return false
+        await this.statements.insert.run(userId, this.now())
+        return true
+      },
+      { lock: { table: 'users', id: userId } },
+    )
   }
 
   /** After a right password. */
-  clear(userId: number): void {
-    this.wipe.run(userId)
+  async clear(userId: number): Promise<void> {
+    await this.statements.wipe.run(userId)
   }
 }

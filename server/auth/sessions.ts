@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
+import { sessionStatements, type TokenRow } from '../domain/auth-statements'
 import type { Clock } from '../time'
 import { sha256 } from './digest'
 
@@ -21,13 +22,6 @@ export interface SessionTimings {
   bareGuestIdleMs: number
 }
 
-interface TokenRow {
-  session_id: number
-  user_id: number | null
-  last_seen_at: number
-  captcha_issued_at: number | null
-  codes_sent: number
-}
 
 const ANONYMOUS_IDLE_MS = 24 * 60 * 60 * 1000
 const SWEEP_EVERY_MS = 60 * 1000
@@ -45,36 +39,15 @@ const MAX_TOKEN_LENGTH = 200
  * token's digest is stored, so a copy of the database hands out no sessions.
  */
 export class SessionStore {
+  private readonly statements: ReturnType<typeof sessionStatements>
   private lastSweep = -Infinity
-  private readonly lookup
-  private readonly touch
-  private readonly insertSession
-  private readonly insertToken
-  private readonly endOne
-  private readonly endOthers
-  private readonly sweepIdle
-  private readonly countCode
 
   constructor(
     db: Db,
     private readonly now: Clock,
     private readonly timings: SessionTimings,
   ) {
-    this.lookup = db.prepare<[string], TokenRow>(
-      `SELECT t.session_id, s.user_id, s.last_seen_at, s.captcha_issued_at, s.codes_sent
-       FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
-    )
-    this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
-    this.insertSession = db.prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
-    this.insertToken = db.prepare('INSERT INTO tokens (hash, session_id, issued_at) VALUES (?, ?, ?)')
-    this.endOne = db.prepare('DELETE FROM sessions WHERE id = ?')
-    this.endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
-    this.sweepIdle = db.prepare(
-      `DELETE FROM sessions WHERE last_seen_at < ?
-         OR (user_id IS NULL AND last_seen_at < ?)
-         OR (user_id IS NULL AND captcha_issued_at IS NULL AND last_seen_at < ?)`,
-    )
-    this.countCode = db.prepare('UPDATE sessions SET codes_sent = codes_sent + 1 WHERE id = ?')
+    this.statements = sessionStatements(db)
   }
 
   /** Anonymous sessions live a day, or minutes when nothing was ever asked of them that needs one. */
@@ -84,44 +57,49 @@ export class SessionStore {
   }
 
   /** The live session a token belongs to, its idle clock moved on; null for anything else. */
-  resolve(token: string | undefined): ResolvedSession | null {
+  async resolve(token: string | undefined): Promise<ResolvedSession | null> {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null
-    const row = this.lookup.get(sha256(token))
+    const row = await this.statements.lookup.get(sha256(token))
     const now = this.now()
     if (!row || now - row.last_seen_at > this.idleLimit(row)) return null
-    if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) this.touch.run(now, row.session_id)
+    if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) await this.statements.touch.run(now, row.session_id)
     return { id: row.session_id, userId: row.user_id, token, hasCaptcha: row.captcha_issued_at !== null, codesSent: row.codes_sent }
   }
 
+  /** The session a token belongs to, looked up without moving its idle clock (the demo's helpers ask so). */
+  peek(token: string): Promise<Session | undefined> {
+    return this.statements.holder.get(sha256(token))
+  }
+
   /** A new session (anonymous for null) with its token. */
-  open(userId: number | null): ResolvedSession {
-    this.sweep()
+  async open(userId: number | null): Promise<ResolvedSession> {
+    await this.sweep()
     const now = this.now()
     const token = randomBytes(32).toString('base64url')
-    const id = Number(this.insertSession.run(userId, now, now).lastInsertRowid)
-    this.insertToken.run(sha256(token), id, now)
+    const id = (await this.statements.insertSession.get(userId, now, now))!.id
+    await this.statements.insertToken.run(sha256(token), id, now)
     return { id, userId, token, hasCaptcha: false, codesSent: 0 }
   }
 
   /** A text message went out at the session's request. */
-  codeSent(sessionId: number): void {
-    this.countCode.run(sessionId)
+  async codeSent(sessionId: number): Promise<void> {
+    await this.statements.countCode.run(sessionId)
   }
 
   /** Ends one session, as at sign-out: its token stops working at once. */
-  end(sessionId: number): void {
-    this.endOne.run(sessionId)
+  async end(sessionId: number): Promise<void> {
+    await this.statements.endOne.run(sessionId)
   }
 
   /** Ends every session of a user but the one given, as after a password change. */
-  endUserSessions(userId: number, keepSessionId?: number): void {
-    this.endOthers.run(userId, keepSessionId ?? null)
+  async endUserSessions(userId: number, keepSessionId?: number): Promise<void> {
+    await this.statements.endOthers.run(userId, keepSessionId ?? null)
   }
 
-  private sweep(): void {
+  private async sweep(): Promise<void> {
     const now = this.now()
     if (now - this.lastSweep < SWEEP_EVERY_MS) return
     this.lastSweep = now
-    this.sweepIdle.run(now - this.timings.tokenIdleMs, now - ANONYMOUS_IDLE_MS, now - this.timings.bareGuestIdleMs)
+    await this.statements.sweepIdle.run(now - this.timings.tokenIdleMs, now - ANONYMOUS_IDLE_MS, now - this.timings.bareGuestIdleMs)
   }
 }

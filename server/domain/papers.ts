@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { idOf } from '../db/database'
 import type { Page } from './articles'
 import { HAND_IN_GRACE_MS } from './exams'
 import type { KeyedQuestion, QuestionKind } from './scoring'
@@ -97,17 +98,18 @@ export function paperQueries(db: Db) {
     `SELECT ${QUESTION_COLUMNS} FROM paper_questions q WHERE q.paper_id = ? ORDER BY q.kind, q.position, q.id`,
   )
   const result = db.prepare<[number, number], ResultRow>('SELECT id, state, sheet FROM exam_results WHERE exam_id = ? AND user_id = ?')
-  const saveResult = db.prepare<[number, number, number, number, string, number]>(
-    'INSERT INTO exam_results (exam_id, user_id, state, answer_date, sheet, score) VALUES (?, ?, ?, ?, ?, ?)',
+  const saveResult = db.prepare<[number, number, number, number, string, number], { id: number }>(
+    'INSERT INTO exam_results (exam_id, user_id, state, answer_date, sheet, score) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   )
   // A mistake made again in a later sitting waits for that sitting to close as well.
   const recordMistake = db.prepare<[number, number, string, number, number]>(
     `INSERT INTO mistakes (user_id, question_id, count, user_answer, visible_at, updated_at) VALUES (?, ?, 1, ?, ?, ?)
-     ON CONFLICT (user_id, question_id) DO UPDATE SET count = count + 1, user_answer = excluded.user_answer,
-       visible_at = MAX(visible_at, excluded.visible_at), updated_at = excluded.updated_at`,
+     ON CONFLICT (user_id, question_id) DO UPDATE SET count = mistakes.count + 1, user_answer = excluded.user_answer,
+       visible_at = CASE WHEN mistakes.visible_at > excluded.visible_at THEN mistakes.visible_at ELSE excluded.visible_at END,
+       updated_at = excluded.updated_at`,
   )
   const scores = db.prepare<[number, number, number], Omit<ScoreRecord, 'examManage'> & { count: number | null }>(
-    `SELECT r.id AS scoreId, e.id AS examCode, e.source AS subject, r.state, r.score, r.answer_date AS answerDate,
+    `SELECT r.id AS "scoreId", e.id AS "examCode", e.source AS subject, r.state, r.score, r.answer_date AS "answerDate",
        NULLIF((SELECT COUNT(*) FROM paper_questions q WHERE q.paper_id = e.paper_id), 0) AS count
      FROM exam_results r JOIN exams e ON e.id = r.exam_id
      WHERE r.user_id = ? ORDER BY r.answer_date DESC, r.id DESC LIMIT ? OFFSET ?`,
@@ -124,68 +126,69 @@ export function paperQueries(db: Db) {
   // Recurring sittings share one paper: an entry shows its key only while no
   // sitting of that paper is open to its member (begun, still taking sheets,
   // not handed in by them), or the book would answer a sitting under way.
-  const SHOWN = `m.visible_at <= :now AND NOT EXISTS (
-      SELECT 1 FROM exams e WHERE e.paper_id = q.paper_id AND e.start_at <= :now AND :now <= e.start_at + e.total_minutes * 60000 + :grace
+  // Its parameters: now, now, now, the hand-in grace.
+  const SHOWN = `m.visible_at <= ? AND NOT EXISTS (
+      SELECT 1 FROM exams e WHERE e.paper_id = q.paper_id AND e.start_at <= ? AND ? <= e.start_at + e.total_minutes * 60000 + ?
         AND NOT EXISTS (SELECT 1 FROM exam_results r WHERE r.exam_id = e.id AND r.user_id = m.user_id))`
-  type Shown = { userId: number; now: number; grace: number }
-  const mistakes = db.prepare<Shown & { limit: number; offset: number }, MistakeSummary>(
+  type Shown = [now: number, now: number, now: number, grace: number]
+  const mistakes = db.prepare<[userId: number, ...Shown, limit: number, offset: number], MistakeSummary>(
     `SELECT m.id AS mid, q.question, m.count FROM mistakes m JOIN paper_questions q ON q.id = m.question_id
-     WHERE m.user_id = :userId AND ${SHOWN} ORDER BY m.updated_at DESC, m.id DESC LIMIT :limit OFFSET :offset`,
+     WHERE m.user_id = ? AND ${SHOWN} ORDER BY m.updated_at DESC, m.id DESC LIMIT ? OFFSET ?`,
   )
-  const countMistakes = db.prepare<Shown, { n: number }>(
-    `SELECT COUNT(*) AS n FROM mistakes m JOIN paper_questions q ON q.id = m.question_id WHERE m.user_id = :userId AND ${SHOWN}`,
+  const countMistakes = db.prepare<[userId: number, ...Shown], { n: number }>(
+    `SELECT COUNT(*) AS n FROM mistakes m JOIN paper_questions q ON q.id = m.question_id WHERE m.user_id = ? AND ${SHOWN}`,
   )
-  const mistake = db.prepare<Shown & { mid: number }, QuestionRow & { mid: number; count: number; user_answer: string }>(
+  const mistake = db.prepare<[mid: number, userId: number, ...Shown], QuestionRow & { mid: number; count: number; user_answer: string }>(
     `SELECT m.id AS mid, m.count, m.user_answer, ${QUESTION_COLUMNS} FROM mistakes m JOIN paper_questions q ON q.id = m.question_id
-     WHERE m.id = :mid AND m.user_id = :userId AND ${SHOWN}`,
+     WHERE m.id = ? AND m.user_id = ? AND ${SHOWN}`,
   )
 
   return {
     /** With their answers: for marking only. */
-    keyed: (paperId: number): QuestionRow[] => questions.all(paperId),
+    keyed: (paperId: number): Promise<QuestionRow[]> => questions.all(paperId),
 
-    view(paperId: number): PaperView {
+    async view(paperId: number): Promise<PaperView> {
       const view: PaperView = {}
-      for (const row of questions.all(paperId)) {
+      for (const row of await questions.all(paperId)) {
         const key = String(row.kind) as keyof PaperView
         ;(view[key] ??= []).push(publicQuestion(row))
       }
       return view
     },
 
-    result: (examId: number, userId: number): ResultRow | undefined => result.get(examId, userId),
+    result: (examId: number, userId: number): Promise<ResultRow | undefined> => result.get(examId, userId),
 
     /** The result and the member's wrong answers, together or not at all. */
-    saveResult(entry: { examId: number; userId: number; state: number; score: number; sheet: string; now: number; visibleAt: number; wrong: { questionId: number; answer: string }[] }): number {
-      return db.transaction(() => {
-        const id = Number(saveResult.run(entry.examId, entry.userId, entry.state, entry.now, entry.sheet, entry.score).lastInsertRowid)
-        for (const w of entry.wrong) recordMistake.run(entry.userId, w.questionId, w.answer, entry.visibleAt, entry.now)
+    saveResult(entry: { examId: number; userId: number; state: number; score: number; sheet: string; now: number; visibleAt: number; wrong: { questionId: number; answer: string }[] }): Promise<number> {
+      return db.transaction(async () => {
+        const id = idOf(await saveResult.get(entry.examId, entry.userId, entry.state, entry.now, entry.sheet, entry.score))
+        for (const w of entry.wrong) await recordMistake.run(entry.userId, w.questionId, w.answer, entry.visibleAt, entry.now)
         return id
-      })()
+      })
     },
 
-    scores(userId: number, limit: number, offset: number): Page<ScoreRecord> {
-      const list = scores.all(userId, limit, offset).map(({ count, ...row }) => ({ ...row, examManage: { count, source: row.subject } }))
-      return { list, total: countScores.get(userId)?.n ?? 0 }
+    async scores(userId: number, limit: number, offset: number): Promise<Page<ScoreRecord>> {
+      const list = (await scores.all(userId, limit, offset)).map(({ count, ...row }) => ({ ...row, examManage: { count, source: row.subject } }))
+      return { list, total: (await countScores.get(userId))?.n ?? 0 }
     },
 
-    ranking(examId: number, limit: number, offset: number): Page<ExamRankEntry> {
-      const list = ranking.all(examId, limit, offset).map((row, i) => ({
+    async ranking(examId: number, limit: number, offset: number): Promise<Page<ExamRankEntry>> {
+      const list = (await ranking.all(examId, limit, offset)).map((row, i) => ({
         num: offset + i + 1,
         subject: row.subject,
         score: row.score,
         user: { nickname: row.nickname, userface: row.userface },
       }))
-      return { list, total: countRanked.get(examId)?.n ?? 0 }
+      return { list, total: (await countRanked.get(examId))?.n ?? 0 }
     },
 
-    mistakes: (userId: number, now: number, limit: number, offset: number): Page<MistakeSummary> => ({
-      list: mistakes.all({ userId, now, grace: HAND_IN_GRACE_MS, limit, offset }),
-      total: countMistakes.get({ userId, now, grace: HAND_IN_GRACE_MS })?.n ?? 0,
+    mistakes: async (userId: number, now: number, limit: number, offset: number): Promise<Page<MistakeSummary>> => ({
+      list: await mistakes.all(userId, now, now, now, HAND_IN_GRACE_MS, limit, offset),
+      total: (await countMistakes.get(userId, now, now, now, HAND_IN_GRACE_MS))?.n ?? 0,
     }),
 
-    mistake(mid: number, userId: number, now: number): MistakeDetail | null {
-      const row = mistake.get({ mid, userId, now, grace: HAND_IN_GRACE_MS })
+    async mistake(mid: number, userId: number, now: number): Promise<MistakeDetail | null> {
+      const row = await mistake.get(mid, userId, now, now, now, HAND_IN_GRACE_MS)
       if (!row) return null
       return {
         mid: row.mid,

@@ -16,31 +16,31 @@ const byArticle = Type.Object({ aid: Field.id() })
 export function articleEndpoints(table: EndpointTable, ctx: AppContext): void {
   const articles = articleQueries(ctx.db, ctx.present)
 
-  table.member('CONTENT_LIST', Type.Object({ ...paging, cids: Field.idList(50) }), (call) => ({
-    body: articles.listByCategories(call.input.cids, call.input.pageSize, offsetOf(call.input)),
+  table.member('CONTENT_LIST', Type.Object({ ...paging, cids: Field.idList(50) }), async (call) => ({
+    body: await articles.listByCategories(call.input.cids, call.input.pageSize, offsetOf(call.input)),
   }))
 
-  table.member('NEW_CONTENT', byArticle, (call) => {
-    articles.countView(call.input.aid)
-    const article = articles.read(call.input.aid, call.userId)
+  table.member('NEW_CONTENT', byArticle, async (call) => {
+    await articles.countView(call.input.aid)
+    const article = await articles.read(call.input.aid, call.userId)
     if (!article) throw new Refusal(articleTexts.unknown)
     return { body: article }
   })
 
   // GERECLIST and RECDNEWS_LIST share this route.
-  table.member('GERECLIST', Type.Object({ aid: Field.id(), pageSize: Type.Optional(Field.int({ min: 1, max: 100 })) }), (call) => {
-    if (!articles.exists(call.input.aid)) throw new Refusal(articleTexts.unknown)
-    return { body: articles.related(call.input.aid, call.input.pageSize ?? 10) }
+  table.member('GERECLIST', Type.Object({ aid: Field.id(), pageSize: Type.Optional(Field.int({ min: 1, max: 100 })) }), async (call) => {
+    if (!(await articles.exists(call.input.aid))) throw new Refusal(articleTexts.unknown)
+    return { body: await articles.related(call.input.aid, call.input.pageSize ?? 10) }
   })
 
-  table.member('THUMB_UP', byArticle, (call) => {
-    if (!articles.exists(call.input.aid)) throw new Refusal(articleTexts.unknown)
-    const state = articles.toggleLike(call.userId, call.input.aid, ctx.now())
+  table.member('THUMB_UP', byArticle, async (call) => {
+    if (!(await articles.exists(call.input.aid))) throw new Refusal(articleTexts.unknown)
+    const state = await articles.toggleLike(call.userId, call.input.aid, ctx.now())
     return { body: succeeded(articleTexts.toggled, state) }
   })
 
-  table.member('HOME_SEARCH', Type.Object({ ...paging, search: Type.Optional(Field.text({ max: 100, allowEmpty: true, trim: true })) }), (call) => ({
+  table.member('HOME_SEARCH', Type.Object({ ...paging, search: Type.Optional(Field.text({ max: 100, allowEmpty: true, trim: true })) }), async (call) => ({
     // An empty search lists everything, newest first.
-    body: articles.searchTitles(call.input.search ?? '', call.input.pageSize, offsetOf(call.input)),
+    body: await articles.searchTitles(call.input.search ?? '', call.input.pageSize, offsetOf(call.input)),
   }))
 }

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // The app's client is imported for its query encoding, which reads Vite's settings.
 import type { FastifyInstance } from 'fastify'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { afterAll } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,9 +11,10 @@ import type { RequestParams } from '../../src/store/types'
 import type { Envelope } from '../api/envelope'
 import { buildServer, type ServerOptions } from '../app'
 import type { PasswordCost } from '../auth/passwords'
+import type { Db } from '../db/connection'
 import { openDatabase } from '../db/connection'
-import { layOutSeed } from '../db/seed'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables } from '../settings'
+import { closeTestStores, testDatabaseUrl, testPlace, testStore } from './store'
 
 /** One data folder per test file: the seed pictures are drawn once, then found. */
 let sharedDataDir: string | undefined
@@ -22,9 +23,20 @@ export function testDataDir(): string {
   return sharedDataDir
 }
 // Registered while the importing test file is collected, so it runs after that file's tests.
-afterAll(() => {
+afterAll(async () => {
   if (sharedDataDir) rmSync(sharedDataDir, { recursive: true, force: true })
+  await closeTestStores()
 })
+
+/**
+ * A place for a database that outlives one server, for tests that start
+ * again over it: a file in the data folder, or a database of its own on the
+ * PostgreSQL cluster the tests run on. Pass it as `dbFile`.
+ */
+export async function lastingDatabase(name = 'velmora.sqlite'): Promise<{ location: string; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) return { location: join(mkdtempSync(join(tmpdir(), 'velmora-db-')), name), drop: async () => undefined }
+  return testPlace()
+}
 
 export interface TestClock {
   now: number
@@ -33,6 +45,8 @@ export interface TestClock {
 
 export interface Harness {
   app: FastifyInstance
+  /** The server's store, for a test to look into or arrange beside the endpoints. */
+  db: Db
   clock: TestClock
   /** Lines the server printed (text-message codes in demo mode). */
   printed: string[]
@@ -50,26 +64,6 @@ export const START = Date.UTC(2026, 2, 2, 2, 0, 0)
  */
 export const TEST_PASSWORD_COST: PasswordCost = { N: 16, r: 1, p: 1 }
 
-let seededTemplate: string | undefined
-let copies = 0
-
-/**
- * A database file with the whole seed laid out as at `START`, made once per
- * test file and copied for every server, which then finds its seed steps done.
- */
-function seededDatabase(): string {
-  if (!seededTemplate) {
-    const file = join(testDataDir(), 'seeded-template.sqlite')
-    const db = openDatabase(file)
-    layOutSeed(db, { now: START, portraitBase: defaultTunables.ossPublicBase })
-    db.close()
-    seededTemplate = file
-  }
-  const copy = join(testDataDir(), `server-${++copies}.sqlite`)
-  copyFileSync(seededTemplate, copy)
-  return copy
-}
-
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const clock: TestClock = {
     now: START,
@@ -78,16 +72,27 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     },
   }
   const printed: string[] = []
-  // The template's seed holds for a server on the test clock and the usual storage address only.
-  const seedAsTemplate = !options.dbFile && !options.now && options.tunables?.ossPublicBase === undefined
+  // A server over a named database opens it here; any other gets a fresh store, seeded from the
+  // template when it would lay out the same seed.
+  const named = options.databaseUrl ?? options.dbFile
+  const sameSeed = options.now === undefined && options.tunables?.ossPublicBase === undefined
+  const store = named
+    ? await (async () => {
+        const db = await openDatabase(named)
+        return { db, drop: () => db.close() }
+      })()
+    : await testStore(sameSeed ? { now: START, portraitBase: defaultTunables.ossPublicBase } : undefined)
   const app = await buildServer({
     dataDir: testDataDir(),
-    dbFile: seedAsTemplate ? seededDatabase() : ':memory:',
     demo: true,
     now: () => clock.now,
     print: (line) => printed.push(line),
     ...options,
     tunables: { passwordCost: TEST_PASSWORD_COST, ...options.tunables },
+    database: options.database ?? store.db,
+  }).catch(async (error: unknown) => {
+    await store.drop()
+    throw error
   })
   const call: Harness['call'] = async (key, params = {}, token = '') => {
     const row = httpMessages[key]
@@ -100,7 +105,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     const res = await app.inject({ method: 'GET', url: withQuery(path, buildQuery(params)), headers })
     return res.json()
   }
-  return { app, clock, printed, call, close: () => app.close() }
+  const close = async (): Promise<void> => {
+    await app.close()
+    await store.drop()
+  }
+  return { app, db: store.db, clock, printed, call, close }
 }
 
 /** Signs the demo member in by password; the server must be in demo mode. */

@@ -158,19 +158,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: '未找到' })
   })
 
-  applySecurityHeaders(app, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {
-        connect: options.csp?.connect ?? [],
-        frame: options.csp?.frame ?? DEFAULT_FRAME_ORIGINS,
-        media: options.csp?.media ?? [],
-      }),
-    },
-    // Object storage may sit on another host of the same site; pictures load across it.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    crossOriginEmbedderPolicy: false,
-  })
+  applySecurityHeaders(
+    app,
+    cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {
+      connect: options.csp?.connect ?? [],
+      frame: options.csp?.frame ?? DEFAULT_FRAME_ORIGINS,
+      media: options.csp?.media ?? [],
+    }),
+  )
   // JSON replies of some size go compressed; built files carry their own compressed copies.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(websocket, { options: { maxPayload: im.settings.relay.maxFrameBytes } })

@@ -24,7 +24,7 @@ import { giftStore } from './domain/live-gifts'
 import { questionStore } from './domain/live-questions'
 import { ensureSeedDocuments } from './db/seed/technology-documents'
 import { createImService, type ImOptions } from './im'
-import { relayRoutes } from './im/relay'
+import { closeRelaySockets, relayRoutes } from './im/relay'
 import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
@@ -36,6 +36,7 @@ import { documentEndpoints, documentFileRoutes } from './routes/documents'
 import { libraryEndpoints } from './routes/library'
 import { techEndpoints } from './routes/tech'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
+import { healthRoutes } from './routes/health'
 import { homeEndpoints } from './routes/home'
 import { liveEndpoints, liveFileRoutes, teacherPicturePath, type LiveServices } from './routes/live'
 import { messageEndpoints } from './routes/messages'
@@ -47,6 +48,10 @@ import { trainingEndpoints } from './routes/training'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
 import { DocumentStorage, ObjectStorage } from './storage'
 import type { Clock } from './time'
+import type { TrustProxy } from './proxy'
+
+/** How long a relay socket has to answer the closing handshake when the server stops. */
+const RELAY_CLOSE_GRACE_MS = 1000
 
 export interface ServerOptions {
   /** Holds the database file and the object storage folder `oss`. */
@@ -68,6 +73,8 @@ export interface ServerOptions {
   im?: ImOptions
   /** Origins the content security policy allows beyond this server and object storage. */
   csp?: Partial<CspOrigins>
+  /** The proxies whose forwarded address is the member's (a balancer); none by default. */
+  trustProxy?: TrustProxy | null
 }
 
 /** Requests are logged by method and path only: a query may carry a password. */
@@ -141,9 +148,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     logController: new OneLineLog(),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   })
   app.addHook('onClose', async () => db.close())
-  limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
+  // Once stopping, a kept-alive socket would hold the stop open after its last answer: each answer closes its socket.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) void reply.header('connection', 'close')
+  })
+  const trustProxy = options.trustProxy
+  limitConnectionsPerClient(app.server, tunables.connectionsPerClient, trustProxy ? (address) => trustProxy(address, 0) : undefined)
   limitBodyTime(app.server, tunables.requestTimeoutMs)
 
   app.setErrorHandler((error, request, reply) => {
@@ -168,7 +185,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   )
   // JSON replies of some size go compressed; built files carry their own compressed copies.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
-  await app.register(websocket, { options: { maxPayload: im.settings.relay.maxFrameBytes } })
+  await app.register(websocket, {
+    options: { maxPayload: im.settings.relay.maxFrameBytes },
+    preClose: function (this: FastifyInstance) {
+      return closeRelaySockets(this.websocketServer, RELAY_CLOSE_GRACE_MS)
+    },
+  })
+  await app.register(healthRoutes, { checkDatabase: () => db.prepare('SELECT 1').get() })
   await app.register(relayRoutes, { hub: im.hub })
   await app.register(liveFileRoutes, { ctx })
   await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live) })

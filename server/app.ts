@@ -24,6 +24,10 @@ import { giftStore } from './domain/live-gifts'
 import { questionStore } from './domain/live-questions'
 import { ensureSeedDocuments } from './db/seed/technology-documents'
 import { createImService, type ImOptions } from './im'
+import { earlierRelayKey } from './im/tickets'
+import { KEY_NAMES, sharedKey } from './shared/keys'
+import { databaseRateLimitStore } from './shared/rate-limit-store'
+import { statementsOver } from './shared/statements-over'
 import { closeRelaySockets, relayRoutes } from './im/relay'
 import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
@@ -128,12 +132,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE])
   if (demo) refreshRecurringExams(db, now())
 
-  const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
+  const shared = statementsOver(db)
+  const documentLinkKey = await sharedKey(shared, KEY_NAMES.documentLinks, now())
+  const ticketKey = await sharedKey(shared, KEY_NAMES.relayTickets, now(), earlierRelayKey(options.dataDir))
+  const ctx = createContext({ db, now, tunables, storage, documents, demo, documentLinkKey, print: options.print ?? ((line) => console.log(line)) })
   const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
   // Reported after start only, when the server's log exists.
-  const im = createImService(ctx, options.dataDir, { lectures, gifts }, options.im, (error) => app.log.error({ err: error }, 'relay frame failed'))
+  const im = createImService(ctx, ticketKey, { lectures, gifts }, options.im, (error) => app.log.error({ err: error }, 'relay frame failed'))
   const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
@@ -194,7 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { checkDatabase: () => db.prepare('SELECT 1').get() })
   await app.register(relayRoutes, { hub: im.hub })
   await app.register(liveFileRoutes, { ctx })
-  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live) })
+  const rateLimitStore = databaseRateLimitStore(shared, now, (error) => app.log.error({ err: error }, 'old request counts not swept'))
+  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live), rateLimitStore })
   await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })
   await app.register(devRoutes, { ctx, clock: devClock })

@@ -60,6 +60,8 @@ export interface ContextOptions {
   documents: DocumentStorage
   demo: boolean
   print: (line: string) => void
+  /** The key of document addresses, shared by the nodes. */
+  documentLinkKey: Buffer
 }
 
 export function createContext(options: ContextOptions): AppContext {
@@ -77,7 +79,7 @@ export function createContext(options: ContextOptions): AppContext {
     tunables,
     storage,
     documents,
-    documentSigner: new DocumentSigner(tunables.documentLinkTtlMs),
+    documentSigner: new DocumentSigner(tunables.documentLinkTtlMs, options.documentLinkKey),
     demo,
     mailbox,
     present: {

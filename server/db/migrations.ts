@@ -3,6 +3,7 @@ import type { Db, Dialect } from './database'
 import { schemaExams } from './schema-exams'
 import { schemaTraining } from './schema-training'
 import { schemaLive } from './schema-live'
+import { schemaShared } from './schema-shared'
 import { schemaPersonal } from './schema-personal'
 import { schemaV1 } from './schema-v1'
 import { movePictureChannelSql, technologyLibrarySchema } from './schema-technology'
@@ -82,6 +83,7 @@ export const migrations: readonly Migration[] = [
   { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
   { version: 30, name: 'live lectures', sql: schemaLive },
   { version: 40, name: 'personal centre: goods, feedback, the other side of a points movement', sql: schemaPersonal },
+  { version: 50, name: 'state the nodes share: server keys and request counters', sql: schemaShared },
 ]
 
 /**

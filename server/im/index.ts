@@ -5,7 +5,7 @@ import { userQueries } from '../domain/users'
 import { RelayHub } from './hub'
 import { defaultImSettings, type ImSettings } from './settings'
 import { cloudSigner, relaySigner, type Fetcher, type ImSigner } from './signer'
-import { relayKey, TicketIssuer } from './tickets'
+import { TicketIssuer } from './tickets'
 
 export interface ImService {
   settings: ImSettings
@@ -22,13 +22,14 @@ export interface ImOptions {
 /** The cloud service when an application id is set, else the relay with its tickets; the relay listens either way. */
 export function createImService(
   ctx: AppContext,
-  dataDir: string,
+  /** The relay tickets' key, the one every node uses. */
+  ticketKey: Buffer,
   stores: { lectures: LectureStore; gifts: GiftStore },
   options: ImOptions = {},
   report: (error: unknown) => void = (error) => console.error(error),
 ): ImService {
   const settings: ImSettings = { ...defaultImSettings, ...options.settings, relay: { ...defaultImSettings.relay, ...options.settings?.relay } }
-  const tickets = new TicketIssuer(relayKey(dataDir))
+  const tickets = new TicketIssuer(ticketKey)
   const users = userQueries(ctx.db)
   const signer =
     settings.appId !== 0 ? cloudSigner(settings, options.fetcher ?? (fetch as unknown as Fetcher)) : relaySigner(tickets, settings.signatureTtlMs)

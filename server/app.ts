@@ -24,6 +24,7 @@ import { giftStore } from './domain/live-gifts'
 import { questionStore } from './domain/live-questions'
 import { ensureSeedDocuments } from './db/seed/technology-documents'
 import { createImService, type ImOptions } from './im'
+import type { RelayBus } from './im/bus'
 import { earlierRelayKey } from './im/tickets'
 import { KEY_NAMES, sharedKey } from './shared/keys'
 import { databaseRateLimitStore } from './shared/rate-limit-store'
@@ -79,6 +80,8 @@ export interface ServerOptions {
   csp?: Partial<CspOrigins>
   /** The proxies whose forwarded address is the member's (a balancer); none by default. */
   trustProxy?: TrustProxy | null
+  /** Brings relay messages to the other nodes' members; closed with the server. */
+  relayBus?: RelayBus
 }
 
 /** Requests are logged by method and path only: a query may carry a password. */
@@ -140,7 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
   // Reported after start only, when the server's log exists.
-  const im = createImService(ctx, ticketKey, { lectures, gifts }, options.im, (error) => app.log.error({ err: error }, 'relay frame failed'))
+  const im = createImService(ctx, ticketKey, { lectures, gifts }, { ...options.im, bus: options.relayBus }, (error) => app.log.error({ err: error }, 'relay frame failed'))
   const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
@@ -157,7 +160,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new OneLineLog(),
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await options.relayBus?.close()
+    db.close()
+  })
   // Once stopping, a kept-alive socket would hold the stop open after its last answer: each answer closes its socket.
   let stopping = false
   app.addHook('preClose', async () => {

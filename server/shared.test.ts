@@ -73,7 +73,7 @@ describe.each(stores)('on %s, two nodes', (_, open, skip) => {
     const Store = databaseRateLimitStore(db, () => clock, (error) => {
       throw error
     })
-    return new Store({}).child({ routeInfo: { method: 'GET', url } })
+    return new Store({}).child({ routeInfo: { method: 'GET', url } } as unknown as Parameters<FastifyRateLimitStore['child']>[0])
   }
 
   it.skipIf(skip)('starting together use one key, which a restart finds again', async () => {

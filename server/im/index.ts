@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import type { GiftStore } from '../domain/live-gifts'
 import type { LectureStore } from '../domain/lectures'
 import { userQueries } from '../domain/users'
+import type { RelayBus } from './bus'
 import { RelayHub } from './hub'
 import { defaultImSettings, type ImSettings } from './settings'
 import { cloudSigner, relaySigner, type Fetcher, type ImSigner } from './signer'
@@ -17,6 +18,8 @@ export interface ImOptions {
   settings?: Partial<ImSettings>
   /** Reaches the cloud service's REST interface; the platform's fetch by default. */
   fetcher?: Fetcher
+  /** Brings the relay's messages to the other nodes; none by default (one node). */
+  bus?: RelayBus
 }
 
 /** The cloud service when an application id is set, else the relay with its tickets; the relay listens either way. */
@@ -47,6 +50,7 @@ export function createImService(
     ctx.now,
     ctx.storage.publicBase,
     report,
+    options.bus,
   )
   return { settings, signer, hub }
 }

@@ -15,7 +15,7 @@ const KEEP_MS = 24 * 60 * 60 * 1000
  * request after the last one ended; one statement counts a request and
  * reads the count, so two nodes counting at once both count.
  */
-type RouteOptions = FastifyRateLimitOptions & { routeInfo?: { method?: string | string[]; url?: string } }
+type CountedRoute = FastifyRateLimitOptions & { routeInfo?: { method?: string | string[]; url?: string } }
 
 /**
  * Requests per client and route, counted in the database so that every node
@@ -41,12 +41,12 @@ export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepE
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     private readonly route: string
 
-    constructor(options: RouteOptions) {
+    constructor(options: CountedRoute) {
       const info = options.routeInfo
       this.route = info?.url ? `${String(info.method ?? '')} ${info.url}` : ''
     }
 
-    child(options: RouteOptions): FastifyRateLimitStore {
+    child(options: CountedRoute): FastifyRateLimitStore {
       return new DatabaseRateLimitStore(options)
     }
 

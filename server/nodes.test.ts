@@ -54,6 +54,20 @@ describe('two nodes on one database', () => {
     client.socket.close()
   })
 
+  it('show on one a like given on the other at once, though the lists are remembered', SLOW, async () => {
+    const { a, b } = await twoNodes()
+    const [onA, onB] = [await signedInMember(a), await signedInMember(b)]
+    const likes = async (): Promise<number> => {
+      const page = await onA.call<{ list: { id: number; likeNum: number }[] }>('CONTENT_LIST', { pageNum: 1, pageSize: 10, cids: [5] })
+      return page.MESSAGE_BODY.list[0].likeNum
+    }
+    const before = await likes()
+    expect(await likes()).toBe(before)
+    const first = (await onA.call<{ list: { id: number }[] }>('CONTENT_LIST', { pageNum: 1, pageSize: 10, cids: [5] })).MESSAGE_BODY.list[0].id
+    const liked = await onB.call<{ likes: boolean }>('THUMB_UP', { aid: first })
+    expect(await likes()).toBe(before + (liked.MESSAGE_BODY.likes ? 1 : -1))
+  })
+
   it('limit a client’s code requests across both', SLOW, async () => {
     const { a, b } = await twoNodes({ smsPerClientPerHour: 3 })
     const ask = async (h: Harness, phone: string): Promise<boolean> => {

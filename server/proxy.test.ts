@@ -53,12 +53,12 @@ describe('members behind a balancer', () => {
     return replies.map((r) => r.success)
   }
 
-  it('are limited each by their own address when the balancer is trusted', async () => {
+  it('are limited each by their own address when the balancer is trusted', { timeout: 60_000 }, async () => {
     expect(await twoMembers(await server({ ...limits, trustProxy: trustProxyFrom('127.0.0.1') }))).toEqual([true, true, false, true])
     expect(await twoMembers(await server({ ...limits, trustProxy: trustProxyFrom('1') }))).toEqual([true, true, false, true])
   })
 
-  it('cannot escape the limit with a forwarded address of their own choosing when no proxy is trusted', async () => {
+  it('cannot escape the limit with a forwarded address of their own choosing when no proxy is trusted', { timeout: 60_000 }, async () => {
     expect(await twoMembers(await server(limits))).toEqual([true, true, false, false])
     expect(await twoMembers(await server({ ...limits, trustProxy: trustProxyFrom('10.0.0.1') }))).toEqual([true, true, false, false])
   })

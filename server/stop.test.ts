@@ -40,7 +40,7 @@ describe('a stop signal', () => {
     const { token } = await server.call('LOGIN', { userName: DEMO_PHONE, passWord: DEFAULT_DEMO_PASSWORD })
     // A list request whose body is still on its way when the signal comes.
     const body = JSON.stringify({ pageNum: 1, pageSize: 10, cids: [5] })
-    const inFlight = connect(new URL(server.origin).port as unknown as number, '127.0.0.1')
+    const inFlight = connect(Number(new URL(server.origin).port), '127.0.0.1')
     let answer = ''
     inFlight.on('data', (chunk) => (answer += chunk.toString('utf8')))
     const answered = new Promise((r) => inFlight.once('end', r))
@@ -50,7 +50,13 @@ describe('a stop signal', () => {
     server.child.kill('SIGTERM')
     await until(() => server.output().includes('SIGTERM received'), 'the stop to begin')
     expect(await relayClosed).toBe(1001)
-    await expect(fetch(`${server.origin}/healthz`)).rejects.toThrow()
+    // A new connection finds nobody listening.
+    const refused = await new Promise<string>((resolve) => {
+      const probe = connect(Number(new URL(server.origin).port), '127.0.0.1')
+      probe.once('connect', () => resolve('accepted'))
+      probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
+    })
+    expect(refused).toBe('ECONNREFUSED')
 
     inFlight.write(body.slice(10))
     await answered

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
 import type { Clock } from '../time'
 import { sha256 } from './digest'
+import type { UnchangedReads } from '../shared/unchanged-reads'
 
 export interface Session {
   id: number
@@ -59,6 +60,7 @@ export class SessionStore {
     db: Db,
     private readonly now: Clock,
     private readonly timings: SessionTimings,
+    private readonly reads?: UnchangedReads,
   ) {
     this.lookup = db.prepare<[string], TokenRow>(
       `SELECT t.session_id, s.user_id, s.last_seen_at, s.captcha_issued_at, s.codes_sent
@@ -86,7 +88,8 @@ export class SessionStore {
   /** The live session a token belongs to, its idle clock moved on; null for anything else. */
   resolve(token: string | undefined): ResolvedSession | null {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null
-    const row = this.lookup.get(sha256(token))
+    const hash = sha256(token)
+    const row = this.reads ? this.reads.remember(`token:${hash}`, () => this.lookup.get(hash)) : this.lookup.get(hash)
     const now = this.now()
     if (!row || now - row.last_seen_at > this.idleLimit(row)) return null
     if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) this.touch.run(now, row.session_id)

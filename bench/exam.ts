@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import { openDatabase } from '../server/db/connection'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { addLongExam, LONG_EXAM_SOURCE, LONG_PAPER } from '../server/db/seed/long-exam'
@@ -13,17 +13,16 @@ const FIRST_QUESTION = `${SCREEN} [data-test="question"] .answer-question__text`
 const TAPS = 30
 
 /** Adds the hundred-question exam to the running server's database; returns its address in the app. */
-function addBenchExam(dataDir: string): string {
-  const db = new Database(join(dataDir, 'velmora.sqlite'))
+async function addBenchExam(dataDir: string): Promise<string> {
+  const db = await openDatabase(join(dataDir, 'velmora.sqlite'))
   try {
-    db.pragma('busy_timeout = 5000')
     const now = Date.now()
-    const examCode = addLongExam(db, now)
+    const examCode = await addLongExam(db, now)
     const start = Math.floor(now / 60_000) * 60_000
     const query = new URLSearchParams({ examCode: String(examCode), subject: LONG_EXAM_SOURCE, createTime: String(start), totalTime: '120' })
     return `/#/pages/answer/answer?${query}`
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -122,7 +121,7 @@ function tapButton(page: Page, text: string): Promise<number> {
  * the same screen; the longest main-thread task while answering.
  */
 export async function benchExam(browser: Browser, server: BenchServer, runs: number): Promise<string[]> {
-  const address = addBenchExam(server.dataDir)
+  const address = await addBenchExam(server.dataDir)
   const session = await signIn(server.origin)
 
   const first = await signedInPage(browser, session)

@@ -13,7 +13,7 @@ import { allowedScriptHashes, cspDirectives, DEFAULT_FRAME_ORIGINS, type CspOrig
 import { applySecurityHeaders } from './security-headers'
 import { answerClientError, limitBodyTime, limitConnectionsPerClient } from './connections'
 import { createContext, type AppContext } from './context'
-import { openDatabase } from './db/connection'
+import { openDatabase, type Db } from './db/connection'
 import { layOutSeed } from './db/seed'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { ensureSeedFiles } from './db/seed/pictures'
@@ -24,11 +24,11 @@ import { giftStore } from './domain/live-gifts'
 import { questionStore } from './domain/live-questions'
 import { ensureSeedDocuments } from './db/seed/technology-documents'
 import { createImService, type ImOptions } from './im'
-import type { RelayBus } from './im/bus'
+import { isPostgresUrl } from './db/database'
+import { postgresRelayBus, type RelayBus } from './im/bus'
 import { earlierRelayKey } from './im/tickets'
 import { KEY_NAMES, sharedKey } from './shared/keys'
 import { databaseRateLimitStore } from './shared/rate-limit-store'
-import { statementsOver } from './shared/statements-over'
 import { closeRelaySockets, relayRoutes } from './im/relay'
 import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
@@ -63,6 +63,10 @@ export interface ServerOptions {
   dataDir: string
   /** Defaults to `velmora.sqlite` in the data folder; ':memory:' for tests. */
   dbFile?: string
+  /** A `postgres://` address: the database lives there, and `dbFile` is not used. */
+  databaseUrl?: string
+  /** A store opened (and migrated) by the caller, who also closes it: tests reach into it beside the server. */
+  database?: Db
   demo?: boolean
   demoPassword?: string
   /** The built app, served at `/` when it holds an index.html. */
@@ -125,25 +129,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const devClock = demo ? new DevClock(options.now ?? Date.now) : null
   const now = devClock?.now ?? options.now ?? Date.now
   mkdirSync(options.dataDir, { recursive: true })
-  const db = openDatabase(options.dbFile ?? join(options.dataDir, 'velmora.sqlite'))
+  const db = options.database ?? (await openDatabase(options.databaseUrl ?? options.dbFile ?? join(options.dataDir, 'velmora.sqlite')))
+  const closeDb = async (): Promise<void> => {
+    if (!options.database) await db.close()
+  }
   const storage = new ObjectStorage(join(options.dataDir, 'oss'), tunables.ossPublicBase)
   const documents = new DocumentStorage(join(options.dataDir, 'docs'), tunables.ossPublicBase)
 
-  await ensureSeedFiles(storage)
-  ensureSeedDocuments(documents)
-  layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
-  await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE])
-  if (demo) refreshRecurringExams(db, now())
+  try {
+    await ensureSeedFiles(storage)
+    ensureSeedDocuments(documents)
+    await layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
+    await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE])
+    if (demo) await refreshRecurringExams(db, now())
+  } catch (error) {
+    await closeDb()
+    throw error
+  }
 
-  const shared = statementsOver(db)
-  const documentLinkKey = await sharedKey(shared, KEY_NAMES.documentLinks, now())
-  const ticketKey = await sharedKey(shared, KEY_NAMES.relayTickets, now(), earlierRelayKey(options.dataDir))
+  const documentLinkKey = await sharedKey(db, KEY_NAMES.documentLinks, now())
+  const ticketKey = await sharedKey(db, KEY_NAMES.relayTickets, now(), earlierRelayKey(options.dataDir))
+  // On PostgreSQL the nodes' relays meet through the database; its faults are logged once the log exists.
+  const relayBus =
+    options.relayBus ??
+    (options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await postgresRelayBus(options.databaseUrl, (error) => app.log.error({ err: error }, 'relay bus')) : undefined)
   const ctx = createContext({ db, now, tunables, storage, documents, demo, documentLinkKey, print: options.print ?? ((line) => console.log(line)) })
   const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
   // Reported after start only, when the server's log exists.
-  const im = createImService(ctx, ticketKey, { lectures, gifts }, { ...options.im, bus: options.relayBus }, (error) => app.log.error({ err: error }, 'relay frame failed'))
+  const im = createImService(ctx, ticketKey, { lectures, gifts }, { ...options.im, bus: relayBus }, (error) => app.log.error({ err: error }, 'relay frame failed'))
   const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
@@ -161,8 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   })
   app.addHook('onClose', async () => {
-    await options.relayBus?.close()
-    db.close()
+    await relayBus?.close()
+    await closeDb()
   })
   // Once stopping, a kept-alive socket would hold the stop open after its last answer: each answer closes its socket.
   let stopping = false
@@ -207,7 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { checkDatabase: () => db.prepare('SELECT 1').get() })
   await app.register(relayRoutes, { hub: im.hub })
   await app.register(liveFileRoutes, { ctx })
-  const rateLimitStore = databaseRateLimitStore(shared, now, (error) => app.log.error({ err: error }, 'old request counts not swept'))
+  const rateLimitStore = databaseRateLimitStore(db, now, (error) => app.log.error({ err: error }, 'old request counts not swept'))
   await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live), rateLimitStore })
   await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })

@@ -11,20 +11,20 @@ import { DEMO_PHONE } from './settings'
 export async function settleDemoPassword(db: Db, demoPassword: string | null, phones: readonly string[] = [DEMO_PHONE]): Promise<void> {
   const users = userQueries(db)
   if (demoPassword !== null) {
-    const members = phones.map((phone) => users.findByPhone(phone)).filter((member) => member !== undefined)
+    const members = (await Promise.all(phones.map((phone) => users.findByPhone(phone)))).filter((member) => member !== undefined)
     if (members.length === 0) return
     const hash = await hashPassword(demoPassword)
     const record = db.prepare('INSERT INTO demo_passwords (user_id, password_hash) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash')
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (const member of members) {
-        users.setPasswordHash(member.id, hash)
-        record.run(member.id, hash)
+        await users.setPasswordHash(member.id, hash)
+        await record.run(member.id, hash)
       }
-    })()
+    })
     return
   }
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = NULL WHERE password_hash = (SELECT d.password_hash FROM demo_passwords d WHERE d.user_id = users.id)').run()
-    db.prepare('DELETE FROM demo_passwords').run()
-  })()
+  await db.transaction(async () => {
+    await db.prepare('UPDATE users SET password_hash = NULL WHERE password_hash = (SELECT d.password_hash FROM demo_passwords d WHERE d.user_id = users.id)').run()
+    await db.prepare('DELETE FROM demo_passwords').run()
+  })
 }

@@ -392,14 +392,11 @@ describe('the daily practice', () => {
 
 describe('the long paper a benchmark sits', () => {
   it('is an open exam of a hundred questions in the five kinds', async () => {
-    const { openDatabase } = await import('./db/connection')
-    const { layOutSeed } = await import('./db/seed')
     const { addLongExam } = await import('./db/seed/long-exam')
-    const db = openDatabase(':memory:')
-    layOutSeed(db, { now: h.clock.now, portraitBase: '/oss' })
-    const code = addLongExam(db, h.clock.now)
-    const kinds = db.prepare('SELECT kind, COUNT(*) AS n FROM paper_questions WHERE paper_id = (SELECT paper_id FROM exams WHERE id = ?) GROUP BY kind').all(code)
+    const code = await addLongExam(h.db, h.clock.now)
+    const kinds = await h.db
+      .prepare('SELECT kind, COUNT(*) AS n FROM paper_questions WHERE paper_id = (SELECT paper_id FROM exams WHERE id = ?) GROUP BY kind ORDER BY kind')
+      .all(code)
     expect(kinds).toEqual([1, 2, 3, 4, 5].map((kind, i) => ({ kind, n: [40, 20, 20, 10, 10][i] })))
-    db.close()
   })
 })

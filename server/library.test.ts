@@ -1,9 +1,10 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
+import { connect } from './db/database'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, migrations } from './db/migrations'
 import { postForm, samplePdf, uploadDocument } from './test/documents'
 import { signedInMember, startServer, type Harness, type Member } from './test/harness'
+import { testPlace } from './test/store'
 
 type Outcome = { status: string; msg: string }
 interface Summary {
@@ -173,25 +174,27 @@ describe('publishing', () => {
 })
 
 describe('the picture-text channel', () => {
-  it('moves off category 14 in a database laid out before, with its articles and every member’s choice', () => {
-    const db = new Database(':memory:')
-    migrate(db, migrations.filter((m) => m.version < 10))
-    db.exec(`
+  it('moves off category 14 in a database laid out before, with its articles and every member’s choice', async () => {
+    const place = await testPlace()
+    const db = connect(place.location)
+    await migrate(db, migrations.filter((m) => m.version < 10))
+    await db.script(`
       INSERT INTO users (id, username, nickname, created_at) VALUES (1, '13800000000', 'a', 0);
       INSERT INTO categories (id, pid, cate_name, sort) VALUES (1, 0, '资讯', 0), (14, 1, '图文', 8);
       INSERT INTO channels (category_id, shown_by_default, position) VALUES (14, 0, 9);
       INSERT INTO user_channels (user_id, category_id, is_show, position) VALUES (1, 14, 1, 3);
       INSERT INTO articles (id, cid, title, publish_date, edit_time) VALUES (1, 14, '图解', 0, 0);`)
-    migrate(db)
+    await migrate(db)
     const rows = (sql: string) => db.prepare(sql).all()
-    expect(rows('SELECT id, pid, cate_name FROM categories ORDER BY id')).toEqual([
+    expect(await rows('SELECT id, pid, cate_name FROM categories ORDER BY id')).toEqual([
       { id: 1, pid: 0, cate_name: '资讯' },
       { id: 81, pid: 1, cate_name: '图文' },
     ])
-    expect(rows('SELECT category_id, position FROM channels')).toEqual([{ category_id: 81, position: 9 }])
-    expect(rows('SELECT category_id, is_show, position FROM user_channels')).toEqual([{ category_id: 81, is_show: 1, position: 3 }])
-    expect(rows('SELECT cid FROM articles')).toEqual([{ cid: 81 }])
-    db.close()
+    expect(await rows('SELECT category_id, position FROM channels')).toEqual([{ category_id: 81, position: 9 }])
+    expect(await rows('SELECT category_id, is_show, position FROM user_channels')).toEqual([{ category_id: 81, is_show: 1, position: 3 }])
+    expect(await rows('SELECT cid FROM articles')).toEqual([{ cid: 81 }])
+    await db.close()
+    await place.drop()
   })
 
   it('sits on 81 in a new database, and 14 is "标准"', async () => {

@@ -1,16 +1,11 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../src/store/catalogue'
 import type { RequestParams } from '../src/store/types'
-import { buildServer } from './app'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { DEMO_PHONE } from './settings'
-import { signInByCode, signInDemo, START, startServer, testDataDir, type Harness } from './test/harness'
-import { ledgerRows, setBalance, startServerOnFile } from './test/points-grant'
+import { signInByCode, signInDemo, START, startServer, type Harness } from './test/harness'
+import { ledgerRows, setBalance } from './test/points-grant'
 
 interface Lecture {
   id: number
@@ -75,26 +70,19 @@ describe('lecture lists', () => {
   })
 
   it('hand out one page of at most 100 over 120 lectures', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-live-'))
-    const dbFile = join(dir, 'live.sqlite')
-    const start = () => buildServer({ dataDir: testDataDir(), dbFile, demo: true, now: () => START, print: () => undefined })
-    await (await start()).close()
-    const db = new Database(dbFile)
-    const article = db.prepare("INSERT INTO articles (id, cid, title, publish_date, edit_time) VALUES (?, 800, '加开讲座', 0, 0)")
-    const lecture = db.prepare("INSERT INTO live_lectures (id, title, cover, state, start_at, video) VALUES (?, '加开讲座', 'seed/cover-01.jpg', 1, ?, 'video/lecture.mp4')")
+    const g = await startServer()
+    const article = g.db.prepare("INSERT INTO articles (id, cid, title, publish_date, edit_time) VALUES (?, 800, '加开讲座', 0, 0)")
+    const lecture = g.db.prepare("INSERT INTO live_lectures (id, title, cover, state, start_at, video) VALUES (?, '加开讲座', 'seed/cover-01.jpg', 1, ?, 'video/lecture.mp4')")
     for (let i = 0; i < 108; i++) {
-      article.run(2000 + i)
-      lecture.run(2000 + i, START + (i + 20) * 24 * 60 * 60 * 1000)
+      await article.run(2000 + i)
+      await lecture.run(2000 + i, START + (i + 20) * 24 * 60 * 60 * 1000)
     }
-    db.close()
-    const app = await start()
-    const login = (await app.inject({ url: `/api/login?userName=${DEMO_PHONE}&passWord=demo123456` })).json()
-    const page = (pageSize: number) => app.inject({ url: `/api/liveCourse/pageList?pageNum=1&pageSize=${pageSize}`, headers: { token: login.token } })
+    const login = (await g.app.inject({ url: `/api/login?userName=${DEMO_PHONE}&passWord=demo123456` })).json()
+    const page = (pageSize: number) => g.app.inject({ url: `/api/liveCourse/pageList?pageNum=1&pageSize=${pageSize}`, headers: { token: login.token } })
     const full = (await page(100)).json()
     expect([full.MESSAGE_BODY.list.length, full.MESSAGE_BODY.total]).toEqual([100, 120])
     expect((await page(101)).json()).toMatchObject({ success: false, msg: '参数 pageSize 不正确' })
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
+    await g.close()
   })
 })
 
@@ -158,15 +146,13 @@ describe('the live room', () => {
 
 describe('gifts', () => {
   let g: Harness
-  let dbFile: string
-  let done: () => Promise<void>
   let member: string
   beforeEach(async () => {
-    ;({ h: g, dbFile, done } = await startServerOnFile())
+    g = await startServer()
     member = await signInDemo(g)
-    setBalance(dbFile, DEMO_PHONE, 25)
+    await setBalance(g.db, DEMO_PHONE, 25)
   })
-  afterEach(() => done())
+  afterEach(() => g.close())
   const balance = async (): Promise<number> => (await g.app.inject({ url: `/dev/points?token=${member}` })).json().balance
   const send = (giftId: number) => g.call('GITF_SAVE', { liveCourseId: LIVE, userName: DEMO_PHONE, liveGiftId: giftId }, member)
   const giftIds = async () => {
@@ -182,7 +168,7 @@ describe('gifts', () => {
     const sent = await send(byTitle('安全帽'))
     expect([sent.success, sent.MESSAGE_BODY]).toEqual([true, expect.objectContaining({ status: 'success' })])
     expect(await balance()).toBe(15)
-    expect(ledgerRows(dbFile, DEMO_PHONE).at(-1)).toEqual({ rule_name: '赠送礼物', amount: -10, note: '安全帽' })
+    expect((await ledgerRows(g.db, DEMO_PHONE)).at(-1)).toEqual({ rule_name: '赠送礼物', amount: -10, note: '安全帽' })
   })
 
   // The demo member's points history leaves enough for any gift; the second member shows the refusal of the dearest.

@@ -7,6 +7,7 @@ async function main(): Promise<void> {
   const settings = launchSettingsFrom(process.env, process.cwd())
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     demo: settings.demo,
     demoPassword: settings.demoPassword,
     staticDir: settings.staticDir,

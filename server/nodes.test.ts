@@ -1,26 +1,23 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from './settings'
 import { openRelay } from './test/relay-client'
-import { signedInMember, startServer, type Harness, type Member } from './test/harness'
+import { lastingDatabase, signedInMember, startServer, type Harness, type Member } from './test/harness'
 
 const SLOW = { timeout: 60_000 }
 const opened: Harness[] = []
-const dirs: string[] = []
+const places: { drop(): Promise<void> }[] = []
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((h) => h.close()))
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  await Promise.all(places.splice(0).map((place) => place.drop()))
 })
 
-/** Two servers on one database file and one data folder, as two nodes behind a balancer; `restart` starts a third on the same. */
+/** Two servers on one database and one data folder, as two nodes behind a balancer; `restart` starts a third on the same. */
 async function twoNodes(tunables = {}): Promise<{ a: Harness; b: Harness; restart: () => Promise<Harness> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-nodes-'))
-  dirs.push(dir)
+  const place = await lastingDatabase()
+  places.push(place)
   const start = async (): Promise<Harness> => {
-    const h = await startServer({ dbFile: join(dir, 'velmora.sqlite'), tunables })
+    const h = await startServer({ dbFile: place.location, tunables })
     opened.push(h)
     return h
   }

@@ -1,7 +1,6 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db/connection'
+import { connect } from './db/database'
 import { migrate, migrations } from './db/migrations'
 import { layOutSeed, seedSteps } from './db/seed'
 import { SECOND_DEMO_PHONE } from './db/seed/live'
@@ -10,7 +9,8 @@ import { drawPortrait } from './images/pictures'
 import { DEMO_PHONE } from './settings'
 import { balanceOf, multipartForm } from './test/documents'
 import { signedInMember, START, startServer, type Harness, type Member } from './test/harness'
-import { ledgerRows, setBalance, startServerOnFile } from './test/points-grant'
+import { ledgerRows, setBalance } from './test/points-grant'
+import { testPlace, testStore } from './test/store'
 
 type Page<T> = { list: T[]; total: number }
 interface PointsRecord {
@@ -170,19 +170,19 @@ describe('exchanging goods', () => {
 
 describe('many exchanges at once', () => {
   it('on a balance for two: exactly two pass, the rest are refused and the balance never goes below 0', async () => {
-    const file = await startServerOnFile()
+    const file = await startServer()
     try {
-      const member = await signedInMember(file.h)
+      const member = await signedInMember(file)
       const cup = (await body<Page<StoreItem>>(member, 'GET_STORE_LIST', { pageNum: 1, pageSize: 1 })).list[0]
-      setBalance(file.dbFile, DEMO_PHONE, cup.grade * 2 + cup.grade / 2)
-      const replies = await Promise.all(Array.from({ length: 12 }, () => file.h.call<Outcome>('EXCHANGE_GOODS', { id: cup.id }, member.token)))
+      await setBalance(file.db, DEMO_PHONE, cup.grade * 2 + cup.grade / 2)
+      const replies = await Promise.all(Array.from({ length: 12 }, () => file.call<Outcome>('EXCHANGE_GOODS', { id: cup.id }, member.token)))
       expect(replies.filter((r) => r.success)).toHaveLength(2)
       const refusal = `积分不足：兑换该商品需要 ${cup.grade} 积分，当前 ${cup.grade / 2} 积分`
       expect(replies.filter((r) => !r.success).every((r) => r.msg === refusal)).toBe(true)
-      expect(await balanceOf(file.h, member)).toBe(cup.grade / 2)
-      expect(ledgerRows(file.dbFile, DEMO_PHONE).filter((row) => row.rule_name === '积分兑换')).toHaveLength(2)
+      expect(await balanceOf(file, member)).toBe(cup.grade / 2)
+      expect((await ledgerRows(file.db, DEMO_PHONE)).filter((row) => row.rule_name === '积分兑换')).toHaveLength(2)
     } finally {
-      await file.done()
+      await file.close()
     }
   })
 })
@@ -311,16 +311,14 @@ describe('feedback', () => {
   })
 
   it('keeps what it was sent', async () => {
-    const file = await startServerOnFile()
+    const file = await startServer()
     try {
-      const member = await signedInMember(file.h)
-      await file.h.call('FEEDBACK', { content: '  扫码进站偶尔失败  ' }, member.token)
-      const db = new Database(file.dbFile, { readonly: true })
-      const rows = db.prepare('SELECT f.content, u.username FROM feedback f JOIN users u ON u.id = f.user_id').all()
-      db.close()
+      const member = await signedInMember(file)
+      await file.call('FEEDBACK', { content: '  扫码进站偶尔失败  ' }, member.token)
+      const rows = await file.db.prepare('SELECT f.content, u.username FROM feedback f JOIN users u ON u.id = f.user_id').all()
       expect(rows).toEqual([{ content: '扫码进站偶尔失败', username: DEMO_PHONE }])
     } finally {
-      await file.done()
+      await file.close()
     }
   })
 })
@@ -340,42 +338,46 @@ describe('the portrait', () => {
 })
 
 describe('an invitation paid before the ledger named the expert', () => {
-  it('names the expert invited in the same moment once migrated', () => {
-    const db = new Database(':memory:')
-    migrate(db, migrations.filter((m) => m.version < 40))
-    db.exec(`INSERT INTO users (id, username, nickname, created_at) VALUES (1, '13800000001', '甲', 0), (2, '13800000002', '乙', 0), (3, '13800000003', '丙', 0);
+  it('names the expert invited in the same moment once migrated', async () => {
+    const place = await testPlace()
+    const db = connect(place.location)
+    await migrate(db, migrations.filter((m) => m.version < 40))
+    await db.script(`INSERT INTO users (id, username, nickname, created_at) VALUES (1, '13800000001', '甲', 0), (2, '13800000002', '乙', 0), (3, '13800000003', '丙', 0);
       INSERT INTO categories (id, pid, cate_name, sort) VALUES (9, 0, '技术探讨', 0);
       INSERT INTO articles (id, cid, user_id, title, content, html_content, publish_date, edit_time) VALUES (7, 9, 1, '话题', '', '', 0, 0);
       INSERT INTO invitations (topic_id, inviter_id, invitee_id, created_at) VALUES (7, 1, 2, 1000), (7, 1, 3, 2000);
       INSERT INTO points_ledger (user_id, rule, rule_name, amount, item_kind, item_id, created_at) VALUES
         (1, 'invitation', '邀请专家回答', -10, 'topic', 7, 2000), (1, 'invitation', '邀请专家回答', -10, 'topic', 7, 1000), (1, 'download', '下载资料', -5, 'article', 7, 1000);`)
-    migrate(db)
-    expect(db.prepare('SELECT rule, created_at, counterpart_id FROM points_ledger ORDER BY id').all()).toEqual([
+    await migrate(db)
+    expect(await db.prepare('SELECT rule, created_at, counterpart_id FROM points_ledger ORDER BY id').all()).toEqual([
       { rule: 'invitation', created_at: 2000, counterpart_id: 3 },
       { rule: 'invitation', created_at: 1000, counterpart_id: 2 },
       { rule: 'download', created_at: 1000, counterpart_id: null },
     ])
-    db.close()
+    await db.close()
+    await place.drop()
   })
 })
 
 describe('the centre’s seed step on a data folder the demo member has used', () => {
-  it('lays out over documents already paid for, paying each once', () => {
-    const db = openDatabase(':memory:')
+  it('lays out over documents already paid for, paying each once', async () => {
+    const { db, drop } = await testStore()
     const options = { now: START, portraitBase: '/oss' }
-    layOutSeed(db, options, seedSteps.filter((step) => step.step < 40))
-    const demo = db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_PHONE)
-    const paid = db
-      .prepare<[], number>("SELECT id FROM articles WHERE price > 0 AND down_path LIKE 'docs/%' AND cid NOT IN (9, 82) ORDER BY publish_date, id")
-      .pluck()
-      .all()
+    await layOutSeed(db, options, seedSteps.filter((step) => step.step < 40))
+    const demo = (await db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(DEMO_PHONE))?.id
+    const paid = (
+      await db.prepare<[], { id: number }>("SELECT id FROM articles WHERE price > 0 AND down_path LIKE 'docs/%' AND cid NOT IN (9, 82) ORDER BY publish_date, id").all()
+    )
+      .map((row) => row.id)
       .slice(0, 2)
     const pay = db.prepare("INSERT INTO points_ledger (user_id, rule, rule_name, amount, item_kind, item_id, created_at) VALUES (?, 'download', '下载资料', -10, 'article', ?, ?)")
-    for (const id of paid) pay.run(demo, id, START - 1000)
-    expect(layOutSeed(db, options)).toEqual([40])
-    const downloads = db.prepare<[number], number>("SELECT item_id FROM points_ledger WHERE user_id = ? AND rule = 'download'").pluck().all(demo ?? 0)
+    for (const id of paid) await pay.run(demo, id, START - 1000)
+    expect(await layOutSeed(db, options)).toEqual([40])
+    const downloads = (await db.prepare<[number], { item_id: number }>("SELECT item_id FROM points_ledger WHERE user_id = ? AND rule = 'download'").all(demo ?? 0)).map(
+      (row) => row.item_id,
+    )
     expect(downloads).toHaveLength(paid.length + 4)
     expect(new Set(downloads).size).toBe(downloads.length)
-    db.close()
+    await drop()
   })
 })

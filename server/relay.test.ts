@@ -5,8 +5,8 @@ import { RelayHub, type RelayDirectory, type RelayPeer } from './im/hub'
 import { defaultImSettings } from './im/settings'
 import { TicketIssuer } from './im/tickets'
 import { DEMO_PHONE } from './settings'
-import { signInDemo, type Harness } from './test/harness'
-import { setBalance, startServerOnFile } from './test/points-grant'
+import { signInDemo, startServer, type Harness } from './test/harness'
+import { setBalance } from './test/points-grant'
 import { loginRelay, openRelay, type RelayClient } from './test/relay-client'
 
 const GROUP = 'lecture-1001'
@@ -24,11 +24,8 @@ async function joined(client: RelayClient, token: string, phone: string): Promis
   expect((await client.request('join', { groupID: GROUP })).ok).toBe(true)
 }
 
-let dbFile: string
-let done: () => Promise<void>
-
 beforeEach(async () => {
-  ;({ h, dbFile, done } = await startServerOnFile())
+  h = await startServer()
   tokenA = await signInDemo(h)
   tokenB = await signInDemo(h, SECOND_DEMO_PHONE)
   a = await openRelay(h)
@@ -36,7 +33,7 @@ beforeEach(async () => {
   await joined(a, tokenA, DEMO_PHONE)
   await joined(b, tokenB, SECOND_DEMO_PHONE)
 })
-afterEach(() => done())
+afterEach(() => h.close())
 
 describe('the chat relay', () => {
   it('carries text and custom messages between two members, never back to the sender', async () => {
@@ -147,7 +144,7 @@ describe('gift announcements on the relay', () => {
   const save = (giftId: number) => h.call('GITF_SAVE', { liveCourseId: LECTURE, userName: DEMO_PHONE, liveGiftId: giftId }, tokenA)
 
   it('announces a gift only once per gift paid, by its sender, within a minute', async () => {
-    setBalance(dbFile, DEMO_PHONE, 10)
+    await setBalance(h.db, DEMO_PHONE, 10)
     const item = await flower()
     const announce = (client: RelayClient) => client.request('sendCustom', { groupID: GROUP, data: gift(item.title, item.coverUrl) })
     expect(await announce(a)).toMatchObject({ ok: false, code: 'unpaid' })
@@ -183,36 +180,36 @@ describe('the hub on its own', () => {
       '/oss',
       report,
     )
-  const connect = (hub: RelayHub, userId: string, buffered = 0) => {
+  const connect = async (hub: RelayHub, userId: string, buffered = 0) => {
     const state = { dropped: false, sent: [] as string[] }
     const peer: RelayPeer = { send: (text) => state.sent.push(text), bufferedAmount: buffered, drop: () => (state.dropped = true) }
     const session = hub.connect(peer)
-    session.receive(JSON.stringify({ id: 1, op: 'login', userID: userId, userSig: new TicketIssuer(key).issue(userId, 1000) }))
-    session.receive(JSON.stringify({ id: 2, op: 'join', groupID: 'g' }))
+    await session.receive(JSON.stringify({ id: 1, op: 'login', userID: userId, userSig: new TicketIssuer(key).issue(userId, 1000) }))
+    await session.receive(JSON.stringify({ id: 2, op: 'join', groupID: 'g' }))
     return { session, state }
   }
 
-  it('drops a receiver once more than 1 MB waits to be sent to it', () => {
+  it('drops a receiver once more than 1 MB waits to be sent to it', async () => {
     const hub = makeHub()
-    const sender = connect(hub, 'u1')
-    const fast = connect(hub, 'u2', 1024)
-    const slow = connect(hub, 'u3', 1024 * 1024 + 1)
+    const sender = await connect(hub, 'u1')
+    const fast = await connect(hub, 'u2', 1024)
+    const slow = await connect(hub, 'u3', 1024 * 1024 + 1)
     expect(hub.presence('g')).toBe(3)
-    sender.session.receive(JSON.stringify({ id: 3, op: 'sendText', groupID: 'g', text: '你好' }))
+    await sender.session.receive(JSON.stringify({ id: 3, op: 'sendText', groupID: 'g', text: '你好' }))
     expect(slow.state.dropped).toBe(true)
     expect(fast.state.dropped).toBe(false)
     expect(fast.state.sent.some((text) => text.includes('"event":"message"'))).toBe(true)
     expect(hub.presence('g')).toBe(2)
   })
 
-  it('answers a fault of its own with an error, reports it, and keeps the session', () => {
+  it('answers a fault of its own with an error, reports it, and keeps the session', async () => {
     const reported: unknown[] = []
     const hub = makeHub({ claimAnnouncement: () => { throw new Error('database is locked') } }, (error) => reported.push(error))
-    const { session, state } = connect(hub, 'u1')
-    session.receive(JSON.stringify({ id: 3, op: 'sendCustom', groupID: 'g', data: gift('鲜花', '') }))
+    const { session, state } = await connect(hub, 'u1')
+    await session.receive(JSON.stringify({ id: 3, op: 'sendCustom', groupID: 'g', data: gift('鲜花', '') }))
     expect(JSON.parse(state.sent.at(-1) ?? '{}')).toMatchObject({ id: 3, ok: false, code: 'internal' })
     expect(reported).toHaveLength(1)
-    session.receive(JSON.stringify({ id: 4, op: 'sendText', groupID: 'g', text: '还在' }))
+    await session.receive(JSON.stringify({ id: 4, op: 'sendText', groupID: 'g', text: '还在' }))
     expect(JSON.parse(state.sent.at(-1) ?? '{}')).toMatchObject({ id: 4, ok: true })
   })
 })

@@ -68,6 +68,8 @@ export interface LaunchSettings {
   port: number
   host: string
   dataDir: string
+  /** A `postgres://` address: the database lives there instead of SQLite in the data folder. */
+  databaseUrl?: string
   demo: boolean
   demoPassword: string
   staticDir: string
@@ -118,6 +120,7 @@ export function launchSettingsFrom(env: NodeJS.ProcessEnv, cwd: string): LaunchS
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(cwd, env.VELMORA_DATA_DIR || './data'),
+    ...(env.VELMORA_DATABASE_URL ? { databaseUrl: env.VELMORA_DATABASE_URL } : {}),
     demo: env.VELMORA_DEMO === '1',
     demoPassword: env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(cwd, env.VELMORA_STATIC_DIR || join('.', 'dist')),

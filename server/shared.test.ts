@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { connect, type Db } from './db/database'
-import { migrateDatabase, migrations } from './db/migrations'
+import { migrate, migrations } from './db/migrations'
 import { sharedKey } from './shared/keys'
 import { databaseRateLimitStore } from './shared/rate-limit-store'
-import { freshPostgresDatabase, POSTGRES_ADMIN_URL } from './test/postgres'
+import { closeTestStores, testDatabaseUrl, testPlace } from './test/store'
 
 const sharedTables = migrations.filter((m) => m.name.startsWith('state the nodes share'))
 
@@ -22,7 +22,7 @@ interface TwoNodes {
 async function sqliteNodes(): Promise<TwoNodes> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-shared-'))
   const a = connect(join(dir, 'velmora.sqlite'))
-  await migrateDatabase(a, sharedTables)
+  await migrate(a, sharedTables)
   const b = connect(join(dir, 'velmora.sqlite'))
   return {
     a,
@@ -35,23 +35,24 @@ async function sqliteNodes(): Promise<TwoNodes> {
 }
 
 async function postgresNodes(): Promise<TwoNodes> {
-  const database = await freshPostgresDatabase('shared')
-  const a = connect(database.url)
-  await migrateDatabase(a, sharedTables)
-  const b = connect(database.url)
+  const database = await testPlace()
+  const a = connect(database.location)
+  await migrate(a, sharedTables)
+  const b = connect(database.location)
   return {
     a,
     b,
     close: async () => {
       await Promise.all([a.close(), b.close()])
       await database.drop()
+      await closeTestStores()
     },
   }
 }
 
 const stores: [string, () => Promise<TwoNodes>, boolean][] = [
   ['SQLite', sqliteNodes, false],
-  ['PostgreSQL', postgresNodes, POSTGRES_ADMIN_URL === ''],
+  ['PostgreSQL', postgresNodes, testDatabaseUrl === undefined],
 ]
 
 const counted = (store: FastifyRateLimitStore, key: string, windowMs: number): Promise<{ current: number; ttl: number }> =>

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { balanceOf, postForm, samplePdf, uploadDocument } from './test/documents'
 import { OPENING_POINTS } from './db/seed/technology-content'
 import { DEMO_PHONE } from './settings'
-import { signedInMember, type Harness, type Member } from './test/harness'
-import { setBalance, startServerOnFile } from './test/points-grant'
+import { signedInMember, startServer, type Harness, type Member } from './test/harness'
+import { setBalance } from './test/points-grant'
 
 type Outcome = { status: string; msg: string }
 interface Summary {
@@ -36,15 +36,13 @@ const OTHER = '13900139002'
 
 let h: Harness
 let me: Member
-let done: () => Promise<void>
 // The demo member's seeded history holds far more; these tests count from the opening points alone.
 beforeEach(async () => {
-  let dbFile: string
-  ;({ h, dbFile, done } = await startServerOnFile())
-  setBalance(dbFile, DEMO_PHONE, OPENING_POINTS.demo)
+  h = await startServer()
+  await setBalance(h.db, DEMO_PHONE, OPENING_POINTS.demo)
   me = await signedInMember(h)
 })
-afterEach(() => done())
+afterEach(() => h.close())
 
 async function body<T>(member: Member, ...args: Parameters<Member['call']>): Promise<T> {
   const reply = await member.call<T>(...args)

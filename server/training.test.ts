@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../src/store/catalogue'
 import type { RequestParams } from '../src/store/types'
-import { openDatabase } from './db/connection'
+import { connect } from './db/database'
+import { testStore } from './test/store'
 import { migrate, migrations } from './db/migrations'
 import { layOutSeed, seedSteps } from './db/seed'
 import { refreshRecurringExams } from './db/seed/exams'
@@ -329,22 +330,22 @@ describe('the exam calendar and make-up bookings', () => {
     expect(phases).toEqual([...phases].sort((a, b) => ['open', 'upcoming', 'ended'].indexOf(a) - ['open', 'upcoming', 'ended'].indexOf(b)))
   })
 
-  it('lays fresh sittings at a later start, so exams are open again', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-calendar-'))
+  it('lays fresh sittings at a later start, so exams are open again', async () => {
+    const { db, drop } = await testStore()
     try {
-      const db = openDatabase(join(dir, 'db.sqlite'))
-      layOutSeed(db, { now: START, portraitBase: '/oss' })
-      expect(refreshRecurringExams(db, START)).toBe(7)
-      expect(refreshRecurringExams(db, START + HOUR)).toBe(0)
+      await layOutSeed(db, { now: START, portraitBase: '/oss' })
+      expect(await refreshRecurringExams(db, START)).toBe(7)
+      expect(await refreshRecurringExams(db, START + HOUR)).toBe(0)
       const later = START + 10 * 24 * HOUR
-      expect(refreshRecurringExams(db, later)).toBe(7)
-      const open = db
-        .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM exams WHERE start_at <= ? AND ? <= start_at + total_minutes * 60000')
-        .get(later, later)?.n
+      expect(await refreshRecurringExams(db, later)).toBe(7)
+      const open = (
+        await db
+          .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM exams WHERE start_at <= ? AND ? <= start_at + total_minutes * 60000')
+          .get(later, later)
+      )?.n
       expect(open).toBe(5)
-      db.close()
     } finally {
-      rmSync(dir, { recursive: true, force: true })
+      await drop()
     }
   })
 
@@ -410,12 +411,12 @@ describe('a data folder seeded before the training content', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-upgrade-'))
     const file = join(dir, 'velmora.sqlite')
     try {
-      const before = (await import('better-sqlite3')).default(file)
+      const before = connect(file)
       // As the server left it before seed steps were recorded: the first schema and the first content.
-      migrate(before, migrations.slice(0, 1))
-      seedSteps[0].layOut(before, { now: START - 30 * 24 * HOUR, portraitBase: '/oss' })
-      const comments = before.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = 2 AND mark_id = 1').get() as { n: number }
-      before.close()
+      await migrate(before, migrations.slice(0, 1))
+      await seedSteps[0].layOut(before, { now: START - 30 * 24 * HOUR, portraitBase: '/oss' })
+      const comments = (await before.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE kind = 2 AND mark_id = 1').get()) ?? { n: -1 }
+      await before.close()
 
       const upgraded = await startServer({ dataDir: testDataDir(), dbFile: file })
       const own = await signInDemo(upgraded)

@@ -23,7 +23,7 @@ export interface OpenCall<I = Input> {
   /** The session of the request's token, if it has a live one; none is made for an open endpoint. */
   session: ResolvedSession | null
   /** Starts a member session for the user; its token answers this request. */
-  signIn(userId: number): string
+  signIn(userId: number): Promise<string>
 }
 
 export interface GuestCall<I = Input> extends OpenCall<I> {

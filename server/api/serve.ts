@@ -20,8 +20,8 @@ export function inputOf(request: FastifyRequest): Input {
 }
 
 /** The member session behind a request's token, or null. */
-export function memberSession(ctx: AppContext, request: FastifyRequest): (ResolvedSession & { userId: number }) | null {
-  const session = ctx.sessions.resolve(tokenOf(request))
+export async function memberSession(ctx: AppContext, request: FastifyRequest): Promise<(ResolvedSession & { userId: number }) | null> {
+  const session = await ctx.sessions.resolve(tokenOf(request))
   return session && session.userId !== null ? { ...session, userId: session.userId } : null
 }
 
@@ -37,10 +37,10 @@ export function successEnvelope(token: string, body: unknown, extra: Partial<Env
  * any other's.
  */
 export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request: FastifyRequest): Promise<Envelope> {
-  const found = ctx.sessions.resolve(tokenOf(request))
+  const found = await ctx.sessions.resolve(tokenOf(request))
   let signedIn: ResolvedSession | null = null
-  const signIn = (userId: number): string => {
-    signedIn = ctx.sessions.open(userId)
+  const signIn = async (userId: number): Promise<string> => {
+    signedIn = await ctx.sessions.open(userId)
     return signedIn.token
   }
 
@@ -53,7 +53,7 @@ export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request
       session = found
       reply = await endpoint.handle({ input, session, signIn, userId: found.userId })
     } else if (endpoint.access === 'guest') {
-      session = found ?? ctx.sessions.open(null)
+      session = found ?? (await ctx.sessions.open(null))
       reply = await endpoint.handle({ input, session, signIn })
     } else {
       session = found

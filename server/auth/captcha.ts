@@ -43,9 +43,9 @@ export class CaptchaService {
   }
 
   /** A new captcha for the session, replacing any pending one; the picture as a JPEG. */
-  issue(sessionId: number): Buffer {
+  async issue(sessionId: number): Promise<Buffer> {
     const answer = Array.from({ length: CAPTCHA_LENGTH }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join('')
-    this.store.run(sealSecret(answer), this.now() + this.ttlMs, this.now(), sessionId)
+    await this.store.run(sealSecret(answer), this.now() + this.ttlMs, this.now(), sessionId)
     this.onIssue(sessionId, answer)
     return drawCaptcha(answer)
   }
@@ -55,19 +55,19 @@ export class CaptchaService {
    * before the answer is compared; the last allowed one, right or wrong,
    * leaves nothing to guess at afterwards.
    */
-  attempt(sessionId: number, answer: string): CaptchaCheck {
-    const row = this.pending.get(sessionId)
+  async attempt(sessionId: number, answer: string): Promise<CaptchaCheck> {
+    const row = await this.pending.get(sessionId)
     if (!row?.captcha_hash || row.captcha_expires_at === null) return 'missing'
     if (this.now() > row.captcha_expires_at || row.captcha_attempts >= CAPTCHA_ATTEMPTS) {
-      this.clear.run(sessionId)
+      await this.clear.run(sessionId)
       return 'missing'
     }
-    this.count.run(sessionId)
+    await this.count.run(sessionId)
     return matchesSeal(row.captcha_hash, answer.trim().toUpperCase()) ? 'ok' : 'wrong'
   }
 
   /** After the sign-in it let through. */
-  useUp(sessionId: number): void {
-    this.clear.run(sessionId)
+  async useUp(sessionId: number): Promise<void> {
+    await this.clear.run(sessionId)
   }
 }

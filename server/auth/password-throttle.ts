@@ -14,10 +14,9 @@ export class PasswordThrottle {
   private readonly insert
   private readonly forget
   private readonly wipe
-  private readonly reserveTry
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: Clock,
     private readonly limit = 5,
     private readonly windowMs = 15 * 60 * 1000,
@@ -26,22 +25,25 @@ export class PasswordThrottle {
     this.insert = db.prepare('INSERT INTO password_tries (user_id, at) VALUES (?, ?)')
     this.forget = db.prepare('DELETE FROM password_tries WHERE user_id = ? AND at <= ?')
     this.wipe = db.prepare('DELETE FROM password_tries WHERE user_id = ?')
-    this.reserveTry = db.transaction((userId: number): boolean => {
-      const since = this.now() - this.windowMs
-      this.forget.run(userId, since)
-      if ((this.recent.get(userId, since)?.n ?? 0) >= this.limit) return false
-      this.insert.run(userId, this.now())
-      return true
-    })
   }
 
   /** Counts a try, or false when the member's password sign-in is resting and this one must not be checked. */
-  reserve(userId: number): boolean {
-    return this.reserveTry(userId)
+  reserve(userId: number): Promise<boolean> {
+    // The member's row is locked, so tries arriving together are counted one after another.
+    return this.db.transaction(
+      async () => {
+        const since = this.now() - this.windowMs
+        await this.forget.run(userId, since)
+        if (((await this.recent.get(userId, since))?.n ?? 0) >= this.limit) return false
+        await this.insert.run(userId, this.now())
+        return true
+      },
+      { lock: { table: 'users', id: userId } },
+    )
   }
 
   /** After a right password. */
-  clear(userId: number): void {
-    this.wipe.run(userId)
+  async clear(userId: number): Promise<void> {
+    await this.wipe.run(userId)
   }
 }

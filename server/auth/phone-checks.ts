@@ -24,15 +24,16 @@ export class PhoneChecks {
     this.useUp = db.prepare('DELETE FROM phone_checks WHERE phone = ?')
   }
 
-  pass(phone: string, sessionId: number): void {
-    this.store.run(phone, sessionId, this.now() + this.ttlMs)
+  async pass(phone: string, sessionId: number): Promise<void> {
+    await this.store.run(phone, sessionId, this.now() + this.ttlMs)
   }
 
   /** True once per pass, within its time, for the session that passed. */
-  use(phone: string, sessionId: number): boolean {
-    const row = this.find.get(phone)
+  async use(phone: string, sessionId: number): Promise<boolean> {
+    const row = await this.find.get(phone)
     if (!row || row.session_id !== sessionId) return false
-    this.useUp.run(phone)
+    // Only the one that deletes the pass may use it: two at once cannot both.
+    if ((await this.useUp.run(phone)).changes === 0) return false
     return this.now() <= row.expires_at
   }
 }

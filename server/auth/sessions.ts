@@ -55,6 +55,7 @@ export class SessionStore {
   private readonly endOthers
   private readonly sweepIdle
   private readonly countCode
+  private readonly holder
 
   constructor(
     db: Db,
@@ -67,16 +68,17 @@ export class SessionStore {
        FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
     )
     this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
-    this.insertSession = db.prepare('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?)')
+    this.insertSession = db.prepare<[number | null, number, number], { id: number }>('INSERT INTO sessions (user_id, created_at, last_seen_at) VALUES (?, ?, ?) RETURNING id')
     this.insertToken = db.prepare('INSERT INTO tokens (hash, session_id, issued_at) VALUES (?, ?, ?)')
     this.endOne = db.prepare('DELETE FROM sessions WHERE id = ?')
-    this.endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
+    this.endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS DISTINCT FROM ?')
     this.sweepIdle = db.prepare(
       `DELETE FROM sessions WHERE last_seen_at < ?
          OR (user_id IS NULL AND last_seen_at < ?)
          OR (user_id IS NULL AND captcha_issued_at IS NULL AND last_seen_at < ?)`,
     )
     this.countCode = db.prepare('UPDATE sessions SET codes_sent = codes_sent + 1 WHERE id = ?')
+    this.holder = db.prepare<[string], Session>('SELECT s.id, s.user_id AS "userId" FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?')
   }
 
   /** Anonymous sessions live a day, or minutes when nothing was ever asked of them that needs one. */
@@ -86,45 +88,50 @@ export class SessionStore {
   }
 
   /** The live session a token belongs to, its idle clock moved on; null for anything else. */
-  resolve(token: string | undefined): ResolvedSession | null {
+  async resolve(token: string | undefined): Promise<ResolvedSession | null> {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null
     const hash = sha256(token)
-    const row = this.reads ? this.reads.remember(`token:${hash}`, () => this.lookup.get(hash)) : this.lookup.get(hash)
+    const row = this.reads ? await this.reads.remember(`token:${hash}`, () => this.lookup.get(hash)) : await this.lookup.get(hash)
     const now = this.now()
     if (!row || now - row.last_seen_at > this.idleLimit(row)) return null
-    if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) this.touch.run(now, row.session_id)
+    if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) await this.touch.run(now, row.session_id)
     return { id: row.session_id, userId: row.user_id, token, hasCaptcha: row.captcha_issued_at !== null, codesSent: row.codes_sent }
   }
 
+  /** The session a token belongs to, looked up without moving its idle clock (the demo's helpers ask so). */
+  peek(token: string): Promise<Session | undefined> {
+    return this.holder.get(sha256(token))
+  }
+
   /** A new session (anonymous for null) with its token. */
-  open(userId: number | null): ResolvedSession {
-    this.sweep()
+  async open(userId: number | null): Promise<ResolvedSession> {
+    await this.sweep()
     const now = this.now()
     const token = randomBytes(32).toString('base64url')
-    const id = Number(this.insertSession.run(userId, now, now).lastInsertRowid)
-    this.insertToken.run(sha256(token), id, now)
+    const id = (await this.insertSession.get(userId, now, now))!.id
+    await this.insertToken.run(sha256(token), id, now)
     return { id, userId, token, hasCaptcha: false, codesSent: 0 }
   }
 
   /** A text message went out at the session's request. */
-  codeSent(sessionId: number): void {
-    this.countCode.run(sessionId)
+  async codeSent(sessionId: number): Promise<void> {
+    await this.countCode.run(sessionId)
   }
 
   /** Ends one session, as at sign-out: its token stops working at once. */
-  end(sessionId: number): void {
-    this.endOne.run(sessionId)
+  async end(sessionId: number): Promise<void> {
+    await this.endOne.run(sessionId)
   }
 
   /** Ends every session of a user but the one given, as after a password change. */
-  endUserSessions(userId: number, keepSessionId?: number): void {
-    this.endOthers.run(userId, keepSessionId ?? null)
+  async endUserSessions(userId: number, keepSessionId?: number): Promise<void> {
+    await this.endOthers.run(userId, keepSessionId ?? null)
   }
 
-  private sweep(): void {
+  private async sweep(): Promise<void> {
     const now = this.now()
     if (now - this.lastSweep < SWEEP_EVERY_MS) return
     this.lastSweep = now
-    this.sweepIdle.run(now - this.timings.tokenIdleMs, now - ANONYMOUS_IDLE_MS, now - this.timings.bareGuestIdleMs)
+    await this.sweepIdle.run(now - this.timings.tokenIdleMs, now - ANONYMOUS_IDLE_MS, now - this.timings.bareGuestIdleMs)
   }
 }

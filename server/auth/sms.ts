@@ -43,32 +43,28 @@ export class SmsGateway {
     )
     this.latest = db.prepare<[string], CodeRow>('SELECT code_hash, sent_at, expires_at, attempts, used FROM sms_codes WHERE phone = ?')
     this.miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?')
-    this.useUp = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?')
+    this.useUp = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0')
   }
 
-  send(phone: string): SendResult {
+  async send(phone: string): Promise<SendResult> {
     const now = this.now()
-    const last = this.row(phone)
+    const last = await this.latest.get(phone)
     if (last && now - last.sent_at < this.timings.smsResendMs) return 'throttled'
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.store.run(phone, sealSecret(code), now, now + this.timings.smsCodeTtlMs)
+    await this.store.run(phone, sealSecret(code), now, now + this.timings.smsCodeTtlMs)
     this.deliver(phone, code)
     return 'sent'
   }
 
   /** A right code is used up; wrong guesses count, and too many void the code. */
-  check(phone: string, code: string): CodeCheck {
-    const row = this.row(phone)
+  async check(phone: string, code: string): Promise<CodeCheck> {
+    const row = await this.latest.get(phone)
     if (!row || row.used || this.now() > row.expires_at || row.attempts >= this.timings.smsMaxAttempts) return 'missing'
     if (!matchesSeal(row.code_hash, code.trim())) {
-      this.miss.run(phone)
+      await this.miss.run(phone)
       return 'wrong'
     }
-    this.useUp.run(phone)
-    return 'ok'
-  }
-
-  private row(phone: string): CodeRow | undefined {
-    return this.latest.get(phone)
+    // Of two checks of one code at once, only the one that uses it up passes.
+    return (await this.useUp.run(phone)).changes > 0 ? 'ok' : 'missing'
   }
 }

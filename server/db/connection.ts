@@ -1,17 +1,16 @@
-import Database from 'better-sqlite3'
+import { connect, type Db } from './database'
 import { migrate } from './migrations'
 
-export type Db = Database.Database
+export type { Db } from './database'
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file)
-  // WAL lets readers go on while a write commits; an in-memory database has no journal file.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  // In WAL mode a commit then waits for no disk flush; a crash of the process still loses nothing
-  // acknowledged, a power cut may lose the last moments.
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+/** Opens the store at `location` (a SQLite file, ':memory:', or a `postgres://` address) and brings its schema up to date. */
+export async function openDatabase(location: string): Promise<Db> {
+  const db = connect(location)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.close()
+    throw error
+  }
   return db
 }

@@ -238,10 +238,24 @@ const PLAIN_NAME = /^[a-z_][a-z0-9_]*$/
 class PostgresDb extends BaseDb {
   readonly dialect = 'postgres'
   readonly kysely: Kysely<Tables>
+  private closed = false
 
-  constructor(readonly pool: pg.Pool) {
+  constructor(
+    readonly pool: pg.Pool,
+    onIdleError: (error: Error) => void,
+  ) {
     super()
     this.kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    // Without a listener a broken idle connection (the database restarted) would end the process.
+    // Once closed, connections still saying goodbye may be cut by the server: nothing is lost then.
+    pool.on('error', (error) => {
+      if (!this.closed) onIdleError(error)
+    })
+  }
+
+  override async close(): Promise<void> {
+    this.closed = true
+    await super.close()
   }
 
   protected compile(text: string): string {
@@ -300,9 +314,7 @@ export interface OpenOptions {
 export function connect(location: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(location)) {
     const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: pgTypes })
-    // Without a listener a broken idle connection (the database restarted) would end the process.
-    pool.on('error', options.onIdleError ?? ((error) => console.error(`database connection lost: ${error.message}`)))
-    return new PostgresDb(pool)
+    return new PostgresDb(pool, options.onIdleError ?? ((error) => console.error(`database connection lost: ${error.message}`)))
   }
   const raw = new Database(location)
   // WAL lets readers go on while a write commits; an in-memory database has no journal file.
@@ -331,4 +343,10 @@ export async function syncIdentities(db: Db): Promise<void> {
     if (!PLAIN_NAME.test(table) || !PLAIN_NAME.test(column)) continue
     await db.prepare(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), COALESCE((SELECT MAX(${column}) FROM ${table}), 0) + 1, false)`).run()
   }
+}
+
+/** The id of a row an `INSERT … RETURNING id` made. */
+export function idOf(row: { id: number } | undefined): number {
+  if (!row) throw new Error('an insert gave back no id')
+  return row.id
 }

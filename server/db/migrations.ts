@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import type { Db, Dialect } from './database'
 import { schemaExams } from './schema-exams'
 import { schemaTraining } from './schema-training'
@@ -83,7 +82,37 @@ export const migrations: readonly Migration[] = [
   { version: 21, name: 'exams: paper questions, scores, practice bank, mistakes', sql: schemaExams },
   { version: 30, name: 'live lectures', sql: schemaLive },
   { version: 40, name: 'personal centre: goods, feedback, the other side of a points movement', sql: schemaPersonal },
-  { version: 50, name: 'state the nodes share: server keys and request counters', sql: schemaShared },
+  {
+    version: 50,
+    name: 'like counts kept by the like itself',
+    // Triggers are written differently on each store; the statement that likes counts instead.
+    sql: '',
+    sqliteOnly: `DROP TRIGGER IF EXISTS article_likes_added;
+    DROP TRIGGER IF EXISTS article_likes_removed;`,
+  },
+  {
+    version: 51,
+    name: 'collections numbered by a column of their own',
+    // The list showed SQLite's hidden row number, which the other store does not have.
+    sql: `CREATE TABLE article_collects_keyed (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      UNIQUE (user_id, article_id)
+    );`,
+    // Collections an old data folder holds keep the numbers the list showed.
+    sqliteOnly: `INSERT INTO article_collects_keyed (id, user_id, article_id, created_at)
+      SELECT rowid, user_id, article_id, created_at FROM article_collects;`,
+  },
+  {
+    version: 52,
+    name: 'the numbered collections replace the old table',
+    sql: `DROP TABLE article_collects;
+    ALTER TABLE article_collects_keyed RENAME TO article_collects;
+    CREATE INDEX article_collects_user_time ON article_collects(user_id, created_at);`,
+  },
+  { version: 60, name: 'state the nodes share: server keys and request counters', sql: schemaShared },
 ]
 
 /**
@@ -104,7 +133,7 @@ export function forDialect(dialect: Dialect, text: string): string {
  * transaction with its record in `schema_migrations`; the versions applied now.
  * Nodes starting together take turns: each looks again once it holds the lock.
  */
-export async function migrateDatabase(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
+export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
   await db.script(
     forDialect(
       db.dialect,
@@ -130,34 +159,6 @@ export async function migrateDatabase(db: Db, list: readonly Migration[] = migra
       },
       { exclusive: 'migrations' },
     )
-  }
-  return done
-}
-
-/** The synchronous runner the server used before the layer; goes once every module is on `Db`. */
-export function migrate(db: Database.Database, list: readonly Migration[] = migrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  const done: number[] = []
-  for (const migration of [...list].sort((a, b) => a.version - b.version)) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      if (migration.sqliteOnly) db.exec(migration.sqliteOnly)
-      record.run(migration.version, migration.name, Date.now())
-    })()
-    done.push(migration.version)
   }
   return done
 }

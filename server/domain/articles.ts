@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Presenter } from '../context'
 import { LECTURE_CATEGORY_ID } from './lectures'
@@ -88,13 +89,14 @@ export interface Page<T> {
 
 /** The articles, their likes and searches, each statement prepared once. */
 export function articleQueries(db: Db, present: Presenter) {
-  // One statement for any number of channels: the ids travel as a JSON list.
-  const listedIn = (order: string) =>
-    db.prepare<[string, number, number], SummaryRow>(
-      `SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED} ${order} LIMIT ? OFFSET ?`,
+  // Several channels: the statement is as long as the list of ids.
+  const listedIn = (cids: number[], order: ListOrder, limit: number, offset: number) =>
+    db.all(
+      sql<SummaryRow>`SELECT ${sql.raw(SUMMARY_COLUMNS)} ${sql.raw(FROM)} WHERE a.cid IN (${sql.join(cids)}) AND ${sql.raw(LISTED)}
+        ${sql.raw(order === 'listing' ? LISTING_ORDER : NEWEST_ORDER)} LIMIT ${limit} OFFSET ${offset}`,
     )
-  const listed: Record<ListOrder, ReturnType<typeof listedIn>> = { listing: listedIn(LISTING_ORDER), newest: listedIn(NEWEST_ORDER) }
-  const listedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.cid IN (SELECT value FROM json_each(?)) AND ${LISTED}`)
+  const countedIn = async (cids: number[]) =>
+    (await db.all(sql<{ n: number }>`SELECT COUNT(*) AS n FROM articles a WHERE a.cid IN (${sql.join(cids)}) AND ${sql.raw(LISTED)}`))[0]?.n ?? 0
   // One channel walks its index in order, with no JSON list to sort.
   const listedOne = db.prepare<[number, number, number], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${FROM} WHERE a.cid = ? AND ${LISTED} ${LISTING_ORDER} LIMIT ? OFFSET ?`)
   const countedOne = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.cid = ? AND ${LISTED}`)
@@ -111,33 +113,42 @@ export function articleQueries(db: Db, present: Presenter) {
   )
   const unlike = db.prepare('DELETE FROM article_likes WHERE user_id = ? AND article_id = ?')
   const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
+  const countLike = db.prepare<[number, number]>('UPDATE articles SET like_num = like_num + ? WHERE id = ?')
   const likeCount = db.prepare<[number], { n: number }>('SELECT like_num AS n FROM articles WHERE id = ?')
   const searched = db.prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
     `SELECT id, title, publish_date FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED} ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
   )
   const searchedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED}`)
 
-  const toggle = db.transaction((userId: number, articleId: number, now: number) => {
-    const removed = unlike.run(userId, articleId).changes > 0
-    if (!removed) like.run(userId, articleId, now)
-    return { likes: !removed, likeNum: likeCount.get(articleId)?.n ?? 0 }
-  })
+  // The article's row is locked, so likes arriving together keep its count right.
+  const toggle = (userId: number, articleId: number, now: number) =>
+    db.transaction(
+      async () => {
+        const removed = (await unlike.run(userId, articleId)).changes > 0
+        if (!removed) await like.run(userId, articleId, now)
+        await countLike.run(removed ? -1 : 1, articleId)
+        return { likes: !removed, likeNum: (await likeCount.get(articleId))?.n ?? 0 }
+      },
+      { lock: { table: 'articles', id: articleId } },
+    )
 
   return {
-    listByCategories(cids: number[], limit: number, offset: number, order: ListOrder = 'listing'): Page<ArticleSummary> {
+    async listByCategories(cids: number[], limit: number, offset: number, order: ListOrder = 'listing'): Promise<Page<ArticleSummary>> {
+      if (cids.length === 0) return { list: [], total: 0 }
       if (cids.length === 1 && order === 'listing') {
-        const rows = listedOne.all(cids[0], limit, offset)
-        return { list: rows.map((row) => summary(row, present)), total: countedOne.get(cids[0])?.n ?? 0 }
+        const [rows, total] = await Promise.all([listedOne.all(cids[0], limit, offset), countedOne.get(cids[0])])
+        return { list: rows.map((row) => summary(row, present)), total: total?.n ?? 0 }
       }
-      const ids = JSON.stringify(cids)
-      return { list: listed[order].all(ids, limit, offset).map((row) => summary(row, present)), total: listedCount.get(ids)?.n ?? 0 }
+      const [rows, total] = await Promise.all([listedIn(cids, order, limit, offset), countedIn(cids)])
+      return { list: rows.map((row) => summary(row, present)), total }
     },
 
-    exists: (id: number): boolean => exists.get(id) !== undefined,
+    exists: async (id: number): Promise<boolean> => (await exists.get(id)) !== undefined,
 
-    read(id: number, userId: number): ArticleRecord | null {
-      const row = full.get(id)
+    async read(id: number, userId: number): Promise<ArticleRecord | null> {
+      const row = await full.get(id)
       if (!row) return null
+      const [likes, collect] = await Promise.all([liked.get(userId, id), collected.get(userId, id)])
       return {
         ...summary(row, present),
         cid: row.cid,
@@ -145,27 +156,27 @@ export function articleQueries(db: Db, present: Presenter) {
         htmlContent: present.html(row.html_content),
         editTime: present.time(row.edit_time),
         downPath: present.attachment(row.down_path),
-        likes: liked.get(userId, id) !== undefined,
-        collect: collected.get(userId, id) !== undefined,
+        likes: likes !== undefined,
+        collect: collect !== undefined,
         browseNum: row.browse_num,
         grade: row.price,
       }
     },
 
-    countView(id: number): void {
-      view.run(id)
+    async countView(id: number): Promise<void> {
+      await view.run(id)
     },
 
     /** Others of the same channel, newest first. */
-    related: (id: number, limit: number): { id: number; title: string }[] => related.all(id, id, limit),
+    related: (id: number, limit: number): Promise<{ id: number; title: string }[]> => related.all(id, id, limit),
 
     /** Likes the article if the member did not, else takes the like back; the new state and count. */
-    toggleLike: (userId: number, articleId: number, now: number): { likes: boolean; likeNum: number } => toggle(userId, articleId, now),
+    toggleLike: (userId: number, articleId: number, now: number): Promise<{ likes: boolean; likeNum: number }> => toggle(userId, articleId, now),
 
-    searchTitles(text: string, limit: number, offset: number): Page<{ id: number; title: string; time: string }> {
+    async searchTitles(text: string, limit: number, offset: number): Promise<Page<{ id: number; title: string; time: string }>> {
       const pattern = likePattern(text)
-      const list = searched.all(pattern, limit, offset).map((row) => ({ id: row.id, title: row.title, time: present.time(row.publish_date) }))
-      return { list, total: searchedCount.get(pattern)?.n ?? 0 }
+      const [rows, total] = await Promise.all([searched.all(pattern, limit, offset), searchedCount.get(pattern)])
+      return { list: rows.map((row) => ({ id: row.id, title: row.title, time: present.time(row.publish_date) })), total: total?.n ?? 0 }
     },
   }
 }

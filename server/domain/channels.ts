@@ -10,11 +10,12 @@ export interface ChannelRecord {
 export function channelQueries(db: Db) {
   // A member's own list starts as a copy of the defaults, made the first time it is asked for.
   const copyDefaults = db.prepare(
-    `INSERT OR IGNORE INTO user_channels (user_id, category_id, is_show, position)
-     SELECT ?, category_id, shown_by_default, position FROM channels`,
+    `INSERT INTO user_channels (user_id, category_id, is_show, position)
+     SELECT CAST(? AS BIGINT), category_id, shown_by_default, position FROM channels WHERE true
+     ON CONFLICT DO NOTHING`,
   )
   const listed = db.prepare<[number, number], ChannelRecord>(
-    `SELECT c.id AS id, c.cate_name AS cateName, c.cate_name AS name
+    `SELECT c.id AS id, c.cate_name AS "cateName", c.cate_name AS name
      FROM user_channels uc JOIN categories c ON c.id = uc.category_id
      WHERE uc.user_id = ? AND uc.is_show = ? ORDER BY uc.position, c.id`,
   )
@@ -24,14 +25,14 @@ export function channelQueries(db: Db) {
      WHERE user_id = ? AND category_id = ?`,
   )
   return {
-    list(userId: number, shown: boolean): ChannelRecord[] {
-      copyDefaults.run(userId)
+    async list(userId: number, shown: boolean): Promise<ChannelRecord[]> {
+      await copyDefaults.run(userId)
       return listed.all(userId, shown ? 1 : 0)
     },
     /** Moves a channel to the end of the shown or the hidden list; false for a channel that does not exist. */
-    move(userId: number, channelId: number, shown: boolean): boolean {
-      copyDefaults.run(userId)
-      return moved.run(shown ? 1 : 0, userId, userId, channelId).changes > 0
+    async move(userId: number, channelId: number, shown: boolean): Promise<boolean> {
+      await copyDefaults.run(userId)
+      return (await moved.run(shown ? 1 : 0, userId, userId, channelId)).changes > 0
     },
   }
 }

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/connection'
+import { idOf, type Statement } from '../db/database'
 import type { Presenter } from '../context'
 
 /** 0 articles (and all shown like them), 1 writers, 2 courses. */
@@ -58,19 +58,20 @@ export function commentQueries(db: Db, present: Presenter) {
     2: db.prepare('SELECT 1 AS one FROM courses WHERE id = ?'),
   }
   const repliable = db.prepare<[number], { kind: CommentKind; mark_id: number }>('SELECT kind, mark_id FROM comments WHERE id = ? AND pid = 0')
-  const insert = db.prepare('INSERT INTO comments (kind, mark_id, pid, user_id, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare<unknown[], { id: number }>('INSERT INTO comments (kind, mark_id, pid, user_id, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id')
   const counted = db.prepare('UPDATE articles SET comment_num = comment_num + 1 WHERE id = ?')
 
-  const add = db.transaction((comment: NewComment): number => {
-    const result = insert.run(comment.kind, comment.markId, comment.pid, comment.userId, comment.content, comment.images, comment.now)
-    if (comment.kind === 0) counted.run(comment.markId)
-    return Number(result.lastInsertRowid)
-  })
+  const add = (comment: NewComment): Promise<number> =>
+    db.transaction(async () => {
+      const id = idOf(await insert.get(comment.kind, comment.markId, comment.pid, comment.userId, comment.content, comment.images, comment.now))
+      if (comment.kind === 0) await counted.run(comment.markId)
+      return id
+    })
 
   return {
     /** The comments on one thing, oldest first, each with its replies. */
-    list(kind: CommentKind, markId: number): CommentRecord[] {
-      const rows = listed.all(kind, markId)
+    async list(kind: CommentKind, markId: number): Promise<CommentRecord[]> {
+      const rows = await listed.all(kind, markId)
       const replies = new Map<number, CommentReply[]>()
       for (const row of rows.filter((r) => r.pid !== 0)) {
         const reply = { cid: row.id, content: row.content, create_time: present.time(row.create_time), user: writerOf(row) }
@@ -88,11 +89,11 @@ export function commentQueries(db: Db, present: Presenter) {
         }))
     },
 
-    targetExists: (kind: CommentKind, id: number): boolean => targets[kind].get(id) !== undefined,
+    targetExists: async (kind: CommentKind, id: number): Promise<boolean> => (await targets[kind].get(id)) !== undefined,
 
     /** A comment that can be replied to: a top-level one, since replies go one level deep. */
-    findRepliable: (cid: number): { kind: CommentKind; mark_id: number } | undefined => repliable.get(cid),
+    findRepliable: (cid: number): Promise<{ kind: CommentKind; mark_id: number } | undefined> => repliable.get(cid),
 
-    add: (comment: NewComment): number => add(comment),
+    add,
   }
 }

@@ -1,5 +1,7 @@
 import type { Presenter } from '../context'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { idOf } from '../db/database'
 import type { Page } from './articles'
 
 /** How a course appears on cards, in selections and in the carousel. */
@@ -72,7 +74,7 @@ export function courseQueries(db: Db, present: Presenter) {
   const like = db.prepare<[number, number, number]>('INSERT INTO course_likes (user_id, course_id, created_at) VALUES (?, ?, ?)')
   const comments = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE kind = 2 AND mark_id = ?')
   const sameLabel = db.prepare<[number, number, number], CourseRow>(
-    `SELECT DISTINCT ${CARD_COLUMNS} FROM courses c
+    `SELECT DISTINCT ${CARD_COLUMNS}, c.sort FROM courses c
      JOIN course_label_links l ON l.course_id = c.id
      WHERE l.label_id IN (SELECT label_id FROM course_label_links WHERE course_id = ?) AND c.id != ?
      ${CARD_ORDER} LIMIT ?`,
@@ -84,69 +86,68 @@ export function courseQueries(db: Db, present: Presenter) {
   const notes = db.prepare<[number, number], { id: number; content: string; present_time: number | null; created_at: number }>(
     'SELECT id, content, present_time, created_at FROM course_notes WHERE user_id = ? AND course_id = ? ORDER BY created_at DESC, id DESC',
   )
-  const addNote = db.prepare<[number, number, string, number | null, number]>(
-    'INSERT INTO course_notes (user_id, course_id, content, present_time, created_at) VALUES (?, ?, ?, ?, ?)',
+  const addNote = db.prepare<[number, number, string, number | null, number], { id: number }>(
+    'INSERT INTO course_notes (user_id, course_id, content, present_time, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
   )
 
-  const inLabels = db.prepare<[string, number, number], CourseRow>(
-    `SELECT ${CARD_COLUMNS} FROM courses c
-     WHERE c.id IN (SELECT course_id FROM course_label_links WHERE label_id IN (SELECT value FROM json_each(?)))
-     ${CARD_ORDER} LIMIT ? OFFSET ?`,
-  )
-  const countInLabels = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(DISTINCT course_id) AS n FROM course_label_links WHERE label_id IN (SELECT value FROM json_each(?))',
-  )
+  const inLabels = (labelIds: number[], limit: number, offset: number) =>
+    db.all(
+      sql<CourseRow>`SELECT ${sql.raw(CARD_COLUMNS)} FROM courses c
+       WHERE c.id IN (SELECT course_id FROM course_label_links WHERE label_id IN (${sql.join(labelIds)}))
+       ${sql.raw(CARD_ORDER)} LIMIT ${limit} OFFSET ${offset}`,
+    )
+  const countInLabels = async (labelIds: number[]) =>
+    (await db.all(sql<{ n: number }>`SELECT COUNT(DISTINCT course_id) AS n FROM course_label_links WHERE label_id IN (${sql.join(labelIds)})`))[0]?.n ?? 0
 
   return {
-    exists: (id: number): boolean => exists.get(id) !== undefined,
+    exists: async (id: number): Promise<boolean> => (await exists.get(id)) !== undefined,
 
     /** Every course, or those under any of the labels. */
-    list(labelIds: number[] | undefined, limit: number, offset: number): Page<CourseCard> {
+    async list(labelIds: number[] | undefined, limit: number, offset: number): Promise<Page<CourseCard>> {
       if (labelIds && labelIds.length > 0) {
-        const ids = JSON.stringify(labelIds)
-        return { list: inLabels.all(ids, limit, offset).map(card), total: countInLabels.get(ids)?.n ?? 0 }
+        return { list: (await inLabels(labelIds, limit, offset)).map(card), total: await countInLabels(labelIds) }
       }
-      return { list: all.all(limit, offset).map(card), total: countAll.get()?.n ?? 0 }
+      return { list: (await all.all(limit, offset)).map(card), total: (await countAll.get())?.n ?? 0 }
     },
 
     /** The course as its detail screen shows it, counting this opening as a view; null for none. */
-    open(id: number, userId: number): CourseRecord | null {
-      return db.transaction(() => {
-        const counted = view.get(id)
-        const row = counted ? one.get(id) : undefined
+    open(id: number, userId: number): Promise<CourseRecord | null> {
+      return db.transaction(async () => {
+        const counted = await view.get(id)
+        const row = counted ? await one.get(id) : undefined
         if (!row) return null
         return {
           ...card(row),
-          like: liked.get(userId, id) !== undefined,
+          like: (await liked.get(userId, id)) !== undefined,
           url: present.picture(row.url),
           baseImage: pictures(row.base_image),
-          comment_num: comments.get(id)?.n ?? 0,
+          comment_num: (await comments.get(id))?.n ?? 0,
         }
-      })()
+      })
     },
 
-    recommended: (id: number, limit: number): CourseCard[] => sameLabel.all(id, id, limit).map(card),
+    recommended: async (id: number, limit: number): Promise<CourseCard[]> => (await sameLabel.all(id, id, limit)).map(card),
 
     /** Likes the course if the member did not, else takes the like back; true when now liked. */
-    toggleLike(userId: number, courseId: number, now: number): boolean {
-      return db.transaction(() => {
-        if (unlike.run(userId, courseId).changes > 0) return false
-        like.run(userId, courseId, now)
+    toggleLike(userId: number, courseId: number, now: number): Promise<boolean> {
+      return db.transaction(async () => {
+        if ((await unlike.run(userId, courseId)).changes > 0) return false
+        await like.run(userId, courseId, now)
         return true
-      })()
+      })
     },
 
-    labels: (type: number, pid: number | undefined): LabelRecord[] => (pid === undefined ? labels.all(type) : labelsUnder.all(type, pid)),
+    labels: (type: number, pid: number | undefined): Promise<LabelRecord[]> => (pid === undefined ? labels.all(type) : labelsUnder.all(type, pid)),
 
-    notes: (userId: number, courseId: number): NoteRecord[] =>
-      notes.all(userId, courseId).map((row) => ({
+    notes: async (userId: number, courseId: number): Promise<NoteRecord[]> =>
+      (await notes.all(userId, courseId)).map((row) => ({
         id: row.id,
         node_content: row.content,
         present_time: row.present_time,
         create_time: present.time(row.created_at),
       })),
 
-    addNote: (userId: number, courseId: number, text: string, presentTime: number | null, now: number): number =>
-      Number(addNote.run(userId, courseId, text, presentTime, now).lastInsertRowid),
+    addNote: async (userId: number, courseId: number, text: string, presentTime: number | null, now: number): Promise<number> =>
+      idOf(await addNote.get(userId, courseId, text, presentTime, now)),
   }
 }

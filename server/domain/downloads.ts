@@ -36,15 +36,20 @@ export function downloadQueries(db: Db, files: DownloadFiles) {
   const ledger = pointsLedger(db)
   const item = db.prepare<[number], Item>('SELECT title, down_path, price, user_id FROM articles WHERE id = ?')
 
-  const pay = db.transaction((userId: number, articleId: number, found: Item, now: number): number => {
-    const bought = { kind: 'article', id: articleId }
-    if (ledger.hasPaidFor(userId, pointsRules.download, bought)) return 0
-    const entry = { userId, rule: pointsRules.download, amount: found.price, item: bought, note: found.title, at: now }
-    ledger.spend(entry, '下载', () => {
-      if (found.user_id !== null) ledger.credit({ ...entry, userId: found.user_id, rule: pointsRules.downloadIncome })
-    })
-    return found.price
-  })
+  // The buyer's row is locked before the check, so two taps at once pay once.
+  const pay = (userId: number, articleId: number, found: Item, now: number): Promise<number> =>
+    db.transaction(
+      async () => {
+        const bought = { kind: 'article', id: articleId }
+        if (await ledger.hasPaidFor(userId, pointsRules.download, bought)) return 0
+        const entry = { userId, rule: pointsRules.download, amount: found.price, item: bought, note: found.title, at: now }
+        await ledger.spend(entry, '下载', async () => {
+          if (found.user_id !== null) await ledger.credit({ ...entry, userId: found.user_id, rule: pointsRules.downloadIncome })
+        })
+        return found.price
+      },
+      { lock: { table: 'users', id: userId } },
+    )
 
   return {
     /**
@@ -53,15 +58,15 @@ export function downloadQueries(db: Db, files: DownloadFiles) {
      * the price; one's own uploads and free items cost nothing. A document's
      * address is signed for a few minutes; a video's is public.
      */
-    grant(userId: number, articleId: number, now: number): DownloadGrant {
-      const found = item.get(articleId)
+    async grant(userId: number, articleId: number, now: number): Promise<DownloadGrant> {
+      const found = await item.get(articleId)
       if (!found) throw new Refusal(downloadTexts.unknown)
-      if (!found.down_path) return { msg: null, cost: 0, balance: ledger.balance(userId) }
+      if (!found.down_path) return { msg: null, cost: 0, balance: await ledger.balance(userId) }
 
       const product = productFiles(found.down_path)
       const names = product ? [product.article, product.video] : [found.down_path]
       const priced = found.price > 0 && found.user_id !== userId && names.some((name) => name?.startsWith('docs/'))
-      const cost = priced ? pay.immediate(userId, articleId, found, now) : 0
+      const cost = priced ? await pay(userId, articleId, found, now) : 0
 
       const address = (name: string | undefined): string => {
         if (!name) return ''
@@ -69,7 +74,7 @@ export function downloadQueries(db: Db, files: DownloadFiles) {
         return `${documents.url(name)}?${signer.sign(name, now)}`
       }
       const msg = product ? JSON.stringify({ article: address(product.article), video: address(product.video) }) : address(found.down_path)
-      return { msg, cost, balance: ledger.balance(userId) }
+      return { msg, cost, balance: await ledger.balance(userId) }
     },
   }
 }

@@ -42,43 +42,43 @@ export type ExamQueries = ReturnType<typeof examQueries>
 export function examQueries(db: Db) {
   const END = '(e.start_at + e.total_minutes * 60000)'
   // Open exams first, then those to come (soonest first), then the ended ones (latest first).
-  const listing = db.prepare<{ now: number; limit: number; offset: number }, ExamRow>(
+  const listing = db.prepare<[number, number, number, number, number, number], ExamRow>(
     `SELECT e.id, e.paper_id, e.source, e.start_at, e.total_minutes FROM exams e
-     ORDER BY CASE WHEN e.start_at <= :now AND :now <= ${END} THEN 0 WHEN e.start_at > :now THEN 1 ELSE 2 END,
-       CASE WHEN e.start_at > :now THEN e.start_at ELSE -e.start_at END, e.id
-     LIMIT :limit OFFSET :offset`,
+     ORDER BY CASE WHEN e.start_at <= ? AND ? <= ${END} THEN 0 WHEN e.start_at > ? THEN 1 ELSE 2 END,
+       CASE WHEN e.start_at > ? THEN e.start_at ELSE -e.start_at END, e.id
+     LIMIT ? OFFSET ?`,
   )
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM exams')
   const one = db.prepare<[number], ExamRow>('SELECT id, paper_id, source, start_at, total_minutes FROM exams WHERE id = ?')
-  const makeupChoices = db.prepare<{ userId: number; now: number }, { subject: string; examCode: number }>(
-    `SELECT e.source AS subject, e.id AS examCode FROM exams e
-     WHERE ${END} < :now
-       AND NOT EXISTS (SELECT 1 FROM exam_results r WHERE r.exam_id = e.id AND r.user_id = :userId AND r.state = 1)
-       AND NOT EXISTS (SELECT 1 FROM makeup_bookings b WHERE b.exam_id = e.id AND b.user_id = :userId)
+  const makeupChoices = db.prepare<[number, number, number], { subject: string; examCode: number }>(
+    `SELECT e.source AS subject, e.id AS "examCode" FROM exams e
+     WHERE ${END} < ?
+       AND NOT EXISTS (SELECT 1 FROM exam_results r WHERE r.exam_id = e.id AND r.user_id = ? AND r.state = 1)
+       AND NOT EXISTS (SELECT 1 FROM makeup_bookings b WHERE b.exam_id = e.id AND b.user_id = ?)
      ORDER BY e.start_at DESC, e.id DESC`,
   )
   const passed = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM exam_results WHERE exam_id = ? AND user_id = ? AND state = 1')
   const passMark = db.prepare<[number], { pass_mark: number }>('SELECT pass_mark FROM papers WHERE id = ?')
   const book = db.prepare<[number, number, number, number]>(
-    'INSERT OR IGNORE INTO makeup_bookings (exam_id, user_id, starts_at, created_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO makeup_bookings (exam_id, user_id, starts_at, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
 
   return {
-    list: (now: number, limit: number, offset: number): Page<ExamItem> => ({
-      list: listing.all({ now, limit, offset }).map(examItem),
-      total: count.get()?.n ?? 0,
+    list: async (now: number, limit: number, offset: number): Promise<Page<ExamItem>> => ({
+      list: (await listing.all(now, now, now, now, limit, offset)).map(examItem),
+      total: (await count.get())?.n ?? 0,
     }),
 
-    find: (id: number): ExamRow | undefined => one.get(id),
+    find: (id: number): Promise<ExamRow | undefined> => one.get(id),
 
     /** Ended exams the member has neither passed nor booked a make-up for. */
-    makeupChoices: (userId: number, now: number) => makeupChoices.all({ userId, now }),
+    makeupChoices: (userId: number, now: number) => makeupChoices.all(now, userId, userId),
 
-    passMark: (paperId: number): number => passMark.get(paperId)?.pass_mark ?? 60,
+    passMark: async (paperId: number): Promise<number> => (await passMark.get(paperId))?.pass_mark ?? 60,
 
-    hasPassed: (examId: number, userId: number): boolean => passed.get(examId, userId) !== undefined,
+    hasPassed: async (examId: number, userId: number): Promise<boolean> => (await passed.get(examId, userId)) !== undefined,
 
     /** False when the member had booked this exam already. */
-    bookMakeup: (examId: number, userId: number, startsAt: number, now: number): boolean => book.run(examId, userId, startsAt, now).changes > 0,
+    bookMakeup: async (examId: number, userId: number, startsAt: number, now: number): Promise<boolean> => (await book.run(examId, userId, startsAt, now)).changes > 0,
   }
 }

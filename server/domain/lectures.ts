@@ -80,39 +80,39 @@ export function fromStartText(state: LectureState, startAt: number, now: number)
 
 const COLUMNS = `l.id, l.title, l.cover, l.state, l.start_at, l.group_id, l.video,
   w.name AS teacher_name, w.title AS teacher_title, w.intro AS teacher_intro, u.userface AS teacher_face,
-  EXISTS (SELECT 1 FROM live_registrations r WHERE r.lecture_id = l.id AND r.user_id = @userId) AS applied`
+  CASE WHEN EXISTS (SELECT 1 FROM live_registrations r WHERE r.lecture_id = l.id AND r.user_id = ?) THEN 1 ELSE 0 END AS applied`
 const FROM = `FROM live_lectures l
   LEFT JOIN writers w ON w.id = l.writer_id
   LEFT JOIN users u ON u.id = w.user_id`
 
 export interface LectureStore {
   /** Lectures not ended, the soonest first. */
-  upcoming(userId: number, limit: number, offset: number): Page<LectureSummary>
+  upcoming(userId: number, limit: number, offset: number): Promise<Page<LectureSummary>>
   /** The member's registrations in every state: live first, then waiting, then ended. */
-  registered(userId: number): Page<LectureSummary>
-  find(id: number): { id: number; state: LectureState; groupId: string | null } | undefined
-  findByGroup(groupId: string): { id: number; state: LectureState } | undefined
-  view(id: number, userId: number): LectureView | undefined
+  registered(userId: number): Promise<Page<LectureSummary>>
+  find(id: number): Promise<{ id: number; state: LectureState; groupId: string | null } | undefined>
+  findByGroup(groupId: string): Promise<{ id: number; state: LectureState } | undefined>
+  view(id: number, userId: number): Promise<LectureView | undefined>
   /** True when this made a new registration; a second one is the same registration. */
-  register(userId: number, lectureId: number, now: number): boolean
+  register(userId: number, lectureId: number, now: number): Promise<boolean>
 }
 
 export function lectureStore(db: Db, present: Presenter, now: () => number, portraitPath: (userface: string) => string): LectureStore {
-  const upcoming = db.prepare<{ userId: number; limit: number; offset: number }, LectureRow>(
-    `SELECT ${COLUMNS} ${FROM} WHERE l.state IN (1, 2) ORDER BY l.state DESC, l.start_at, l.id LIMIT @limit OFFSET @offset`,
+  const upcoming = db.prepare<[number, number, number], LectureRow>(
+    `SELECT ${COLUMNS} ${FROM} WHERE l.state IN (1, 2) ORDER BY l.state DESC, l.start_at, l.id LIMIT ? OFFSET ?`,
   )
   const upcomingCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM live_lectures WHERE state IN (1, 2)')
-  const registered = db.prepare<{ userId: number }, LectureRow>(
-    `SELECT ${COLUMNS} ${FROM} JOIN live_registrations mine ON mine.lecture_id = l.id AND mine.user_id = @userId
+  const registered = db.prepare<[number, number], LectureRow>(
+    `SELECT ${COLUMNS} ${FROM} JOIN live_registrations mine ON mine.lecture_id = l.id AND mine.user_id = ?
      ORDER BY CASE l.state WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
        CASE l.state WHEN 3 THEN -l.start_at ELSE l.start_at END, l.id`,
   )
-  const one = db.prepare<{ userId: number; id: number }, LectureRow>(`SELECT ${COLUMNS} ${FROM} WHERE l.id = @id`)
+  const one = db.prepare<[number, number], LectureRow>(`SELECT ${COLUMNS} ${FROM} WHERE l.id = ?`)
   const find = db.prepare<[number], { id: number; state: LectureState; groupId: string | null }>(
-    'SELECT id, state, group_id AS groupId FROM live_lectures WHERE id = ?',
+    'SELECT id, state, group_id AS "groupId" FROM live_lectures WHERE id = ?',
   )
   const findByGroup = db.prepare<[string], { id: number; state: LectureState }>('SELECT id, state FROM live_lectures WHERE group_id = ?')
-  const register = db.prepare('INSERT OR IGNORE INTO live_registrations (user_id, lecture_id, created_at) VALUES (?, ?, ?)')
+  const register = db.prepare<[number, number, number]>('INSERT INTO live_registrations (user_id, lecture_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
 
   const summary = (row: LectureRow): LectureSummary => ({
     id: row.id,
@@ -127,17 +127,18 @@ export function lectureStore(db: Db, present: Presenter, now: () => number, port
   })
 
   return {
-    upcoming(userId, limit, offset) {
-      return { list: upcoming.all({ userId, limit, offset }).map(summary), total: upcomingCount.get()?.n ?? 0 }
+    async upcoming(userId, limit, offset) {
+      const [rows, total] = await Promise.all([upcoming.all(userId, limit, offset), upcomingCount.get()])
+      return { list: rows.map(summary), total: total?.n ?? 0 }
     },
-    registered(userId) {
-      const list = registered.all({ userId }).map(summary)
+    async registered(userId) {
+      const list = (await registered.all(userId, userId)).map(summary)
       return { list, total: list.length }
     },
     find: (id) => find.get(id),
     findByGroup: (groupId) => findByGroup.get(groupId),
-    view(id, userId) {
-      const row = one.get({ userId, id })
+    async view(id, userId) {
+      const row = await one.get(userId, id)
       if (!row) return undefined
       const record: LectureDetail = {
         ...summary(row),
@@ -148,6 +149,6 @@ export function lectureStore(db: Db, present: Presenter, now: () => number, port
       if (row.state === 2 && row.group_id) record.gorupId = row.group_id
       return { record, teacher: { nickname: row.teacher_name ?? '', userface: row.teacher_face ? portraitPath(row.teacher_face) : '' } }
     },
-    register: (userId, lectureId, at) => register.run(userId, lectureId, at).changes > 0,
+    register: async (userId, lectureId, at) => (await register.run(userId, lectureId, at)).changes > 0,
   }
 }

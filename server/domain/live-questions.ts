@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { idOf } from '../db/database'
 import type { Presenter } from '../context'
 
 export interface LiveQuestion {
@@ -14,8 +15,8 @@ export const QUESTION_LIST_LIMIT = 200
 
 export interface QuestionStore {
   /** Newest first. */
-  list(lectureId: number): LiveQuestion[]
-  add(lectureId: number, userId: number, question: string, now: number): number
+  list(lectureId: number): Promise<LiveQuestion[]>
+  add(lectureId: number, userId: number, question: string, now: number): Promise<number>
 }
 
 export function questionStore(db: Db, present: Presenter): QuestionStore {
@@ -24,16 +25,16 @@ export function questionStore(db: Db, present: Presenter): QuestionStore {
      FROM live_questions q LEFT JOIN users u ON u.id = q.user_id
      WHERE q.lecture_id = ? ORDER BY q.created_at DESC, q.id DESC LIMIT ?`,
   )
-  const add = db.prepare('INSERT INTO live_questions (lecture_id, user_id, question, created_at) VALUES (?, ?, ?, ?)')
+  const add = db.prepare<[number, number, string, number], { id: number }>('INSERT INTO live_questions (lecture_id, user_id, question, created_at) VALUES (?, ?, ?, ?) RETURNING id')
   return {
-    list: (lectureId) =>
-      list.all(lectureId, QUESTION_LIST_LIMIT).map((row) => ({
+    list: async (lectureId) =>
+      (await list.all(lectureId, QUESTION_LIST_LIMIT)).map((row) => ({
         id: row.id,
         question: row.question,
         giveLikeNum: row.give_like_num,
         nickname: row.nickname ?? '',
         createTime: present.time(row.created_at),
       })),
-    add: (lectureId, userId, question, now) => Number(add.run(lectureId, userId, question, now).lastInsertRowid),
+    add: async (lectureId, userId, question, now) => idOf(await add.get(lectureId, userId, question, now)),
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { idOf } from '../db/database'
 import type { Page } from './articles'
 import type { KeyedQuestion, QuestionKind } from './scoring'
 import type { MemberFace } from './teachers'
@@ -96,15 +97,15 @@ export function paperQueries(db: Db) {
     `SELECT ${QUESTION_COLUMNS} FROM paper_questions q WHERE q.paper_id = ? ORDER BY q.kind, q.position, q.id`,
   )
   const result = db.prepare<[number, number], ResultRow>('SELECT id, state, sheet FROM exam_results WHERE exam_id = ? AND user_id = ?')
-  const saveResult = db.prepare<[number, number, number, number, string, number]>(
-    'INSERT INTO exam_results (exam_id, user_id, state, answer_date, sheet, score) VALUES (?, ?, ?, ?, ?, ?)',
+  const saveResult = db.prepare<[number, number, number, number, string, number], { id: number }>(
+    'INSERT INTO exam_results (exam_id, user_id, state, answer_date, sheet, score) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   )
   const recordMistake = db.prepare<[number, number, string, number, number]>(
     `INSERT INTO mistakes (user_id, question_id, count, user_answer, visible_at, updated_at) VALUES (?, ?, 1, ?, ?, ?)
-     ON CONFLICT (user_id, question_id) DO UPDATE SET count = count + 1, user_answer = excluded.user_answer, updated_at = excluded.updated_at`,
+     ON CONFLICT (user_id, question_id) DO UPDATE SET count = mistakes.count + 1, user_answer = excluded.user_answer, updated_at = excluded.updated_at`,
   )
   const scores = db.prepare<[number, number, number], Omit<ScoreRecord, 'examManage'> & { count: number | null }>(
-    `SELECT r.id AS scoreId, e.id AS examCode, e.source AS subject, r.state, r.score, r.answer_date AS answerDate,
+    `SELECT r.id AS "scoreId", e.id AS "examCode", e.source AS subject, r.state, r.score, r.answer_date AS "answerDate",
        NULLIF((SELECT COUNT(*) FROM paper_questions q WHERE q.paper_id = e.paper_id), 0) AS count
      FROM exam_results r JOIN exams e ON e.id = r.exam_id
      WHERE r.user_id = ? ORDER BY r.answer_date DESC, r.id DESC LIMIT ? OFFSET ?`,
@@ -130,50 +131,50 @@ export function paperQueries(db: Db) {
 
   return {
     /** With their answers: for marking only. */
-    keyed: (paperId: number): QuestionRow[] => questions.all(paperId),
+    keyed: (paperId: number): Promise<QuestionRow[]> => questions.all(paperId),
 
-    view(paperId: number): PaperView {
+    async view(paperId: number): Promise<PaperView> {
       const view: PaperView = {}
-      for (const row of questions.all(paperId)) {
+      for (const row of await questions.all(paperId)) {
         const key = String(row.kind) as keyof PaperView
         ;(view[key] ??= []).push(publicQuestion(row))
       }
       return view
     },
 
-    result: (examId: number, userId: number): ResultRow | undefined => result.get(examId, userId),
+    result: (examId: number, userId: number): Promise<ResultRow | undefined> => result.get(examId, userId),
 
     /** The result and the member's wrong answers, together or not at all. */
-    saveResult(entry: { examId: number; userId: number; state: number; score: number; sheet: string; now: number; visibleAt: number; wrong: { questionId: number; answer: string }[] }): number {
-      return db.transaction(() => {
-        const id = Number(saveResult.run(entry.examId, entry.userId, entry.state, entry.now, entry.sheet, entry.score).lastInsertRowid)
-        for (const w of entry.wrong) recordMistake.run(entry.userId, w.questionId, w.answer, entry.visibleAt, entry.now)
+    saveResult(entry: { examId: number; userId: number; state: number; score: number; sheet: string; now: number; visibleAt: number; wrong: { questionId: number; answer: string }[] }): Promise<number> {
+      return db.transaction(async () => {
+        const id = idOf(await saveResult.get(entry.examId, entry.userId, entry.state, entry.now, entry.sheet, entry.score))
+        for (const w of entry.wrong) await recordMistake.run(entry.userId, w.questionId, w.answer, entry.visibleAt, entry.now)
         return id
-      })()
+      })
     },
 
-    scores(userId: number, limit: number, offset: number): Page<ScoreRecord> {
-      const list = scores.all(userId, limit, offset).map(({ count, ...row }) => ({ ...row, examManage: { count, source: row.subject } }))
-      return { list, total: countScores.get(userId)?.n ?? 0 }
+    async scores(userId: number, limit: number, offset: number): Promise<Page<ScoreRecord>> {
+      const list = (await scores.all(userId, limit, offset)).map(({ count, ...row }) => ({ ...row, examManage: { count, source: row.subject } }))
+      return { list, total: (await countScores.get(userId))?.n ?? 0 }
     },
 
-    ranking(examId: number, limit: number, offset: number): Page<ExamRankEntry> {
-      const list = ranking.all(examId, limit, offset).map((row, i) => ({
+    async ranking(examId: number, limit: number, offset: number): Promise<Page<ExamRankEntry>> {
+      const list = (await ranking.all(examId, limit, offset)).map((row, i) => ({
         num: offset + i + 1,
         subject: row.subject,
         score: row.score,
         user: { nickname: row.nickname, userface: row.userface },
       }))
-      return { list, total: countRanked.get(examId)?.n ?? 0 }
+      return { list, total: (await countRanked.get(examId))?.n ?? 0 }
     },
 
-    mistakes: (userId: number, now: number, limit: number, offset: number): Page<MistakeSummary> => ({
-      list: mistakes.all(userId, now, limit, offset),
-      total: countMistakes.get(userId, now)?.n ?? 0,
+    mistakes: async (userId: number, now: number, limit: number, offset: number): Promise<Page<MistakeSummary>> => ({
+      list: await mistakes.all(userId, now, limit, offset),
+      total: (await countMistakes.get(userId, now))?.n ?? 0,
     }),
 
-    mistake(mid: number, userId: number, now: number): MistakeDetail | null {
-      const row = mistake.get(mid, userId, now)
+    async mistake(mid: number, userId: number, now: number): Promise<MistakeDetail | null> {
+      const row = await mistake.get(mid, userId, now)
       if (!row) return null
       return {
         mid: row.mid,

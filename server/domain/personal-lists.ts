@@ -75,9 +75,9 @@ const STUDIED = `
 export function personalLists(db: Db, present: Presenter) {
   const collectedBy = (type: CollectionType) => ({
     rows: db.prepare<[number, number, number], CollectedRow>(
-      `SELECT k.rowid AS id, a.id AS article_id, a.title, a.image, a.publish_date
+      `SELECT k.id, a.id AS article_id, a.title, a.image, a.publish_date
        FROM article_collects k JOIN articles a ON a.id = k.article_id
-       WHERE k.user_id = ? AND ${KIND_FILTER[type]} ORDER BY k.created_at DESC, k.rowid DESC LIMIT ? OFFSET ?`,
+       WHERE k.user_id = ? AND ${KIND_FILTER[type]} ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
     ),
     count: db.prepare<[number], { n: number }>(
       `SELECT COUNT(*) AS n FROM article_collects k JOIN articles a ON a.id = k.article_id WHERE k.user_id = ? AND ${KIND_FILTER[type]}`,
@@ -93,7 +93,7 @@ export function personalLists(db: Db, present: Presenter) {
     `SELECT c.id, c.type, c.title, c.image, s.finished_at, s.enrolled_at FROM (${STUDIED}) s JOIN courses c ON c.id = s.course_id
      ORDER BY COALESCE(s.finished_at, s.enrolled_at) DESC, c.id DESC LIMIT ? OFFSET ?`,
   )
-  const studiedCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM (${STUDIED})`)
+  const studiedCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM (${STUDIED}) s`)
   const experience = db.prepare<[number, number, number], { source: string; created_at: number }>(
     'SELECT source, created_at FROM experience_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   )
@@ -101,8 +101,8 @@ export function personalLists(db: Db, present: Presenter) {
   const addFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)')
 
   return {
-    collections(userId: number, type: CollectionType, limit: number, offset: number): Page<CollectedItem> {
-      const list = collected[type].rows.all(userId, limit, offset).map((row) => ({
+    async collections(userId: number, type: CollectionType, limit: number, offset: number): Promise<Page<CollectedItem>> {
+      const list = (await collected[type].rows.all(userId, limit, offset)).map((row) => ({
         id: row.id,
         course_id: row.article_id,
         title: row.title,
@@ -110,39 +110,39 @@ export function personalLists(db: Db, present: Presenter) {
         content: { title: row.title },
         publishDate: present.time(row.publish_date),
       }))
-      return { list, total: collected[type].count.get(userId)?.n ?? 0 }
+      return { list, total: (await collected[type].count.get(userId))?.n ?? 0 }
     },
 
-    ownTopics(userId: number, limit: number, offset: number): Page<OwnTopic> {
-      const list = topics.all(userId, limit, offset).map((row) => ({
+    async ownTopics(userId: number, limit: number, offset: number): Promise<Page<OwnTopic>> {
+      const list = (await topics.all(userId, limit, offset)).map((row) => ({
         id: row.id,
         htmlContent: present.html(row.html_content),
         editTime: present.time(row.edit_time),
         commentNum: row.comment_num,
       }))
-      return { list, total: topicCount.get(userId)?.n ?? 0 }
+      return { list, total: (await topicCount.get(userId))?.n ?? 0 }
     },
 
-    training(userId: number, limit: number, offset: number): Page<TrainingRecord> {
-      const list = studied.all(userId, limit, offset).map((row) => ({
+    async training(userId: number, limit: number, offset: number): Promise<Page<TrainingRecord>> {
+      const list = (await studied.all(userId, limit, offset)).map((row) => ({
         id: row.id,
         course: { id: row.id, type: row.type, title: row.title, image: present.picture(row.image) },
         state: row.finished_at === null ? 1 : 0,
         present_time: present.time(row.finished_at ?? row.enrolled_at),
       }))
-      return { list, total: studiedCount.get(userId)?.n ?? 0 }
+      return { list, total: (await studiedCount.get(userId))?.n ?? 0 }
     },
 
-    experience(userId: number, limit: number, offset: number): Page<ExperienceRecord> {
-      const list = experience.all(userId, limit, offset).map((row) => ({
+    async experience(userId: number, limit: number, offset: number): Promise<Page<ExperienceRecord>> {
+      const list = (await experience.all(userId, limit, offset)).map((row) => ({
         experienceSource: row.source,
         createTime: present.time(row.created_at).slice(0, 16).replace('T', ' '),
       }))
-      return { list, total: experienceCount.get(userId)?.n ?? 0 }
+      return { list, total: (await experienceCount.get(userId))?.n ?? 0 }
     },
 
-    addFeedback(userId: number, content: string, now: number): void {
-      addFeedback.run(userId, content, now)
+    async addFeedback(userId: number, content: string, now: number): Promise<void> {
+      await addFeedback.run(userId, content, now)
     },
   }
 }

@@ -33,7 +33,7 @@ export function planQueries(db: Db) {
   const enrolment = db.prepare<[number, number], { id: number }>('SELECT id FROM study_plan_enrolments WHERE user_id = ? AND plan_id = ?')
   const courses = db.prepare<[number, number], { course_id: number; course_name: string; finished: number }>(
     `SELECT c.id AS course_id, c.title AS course_name,
-       EXISTS (SELECT 1 FROM study_plan_progress g WHERE g.enrolment_id = ? AND g.course_id = c.id) AS finished
+       CASE WHEN EXISTS (SELECT 1 FROM study_plan_progress g WHERE g.enrolment_id = ? AND g.course_id = c.id) THEN 1 ELSE 0 END AS finished
      FROM study_plan_courses pc JOIN courses c ON c.id = pc.course_id
      WHERE pc.plan_id = ? ORDER BY pc.position, c.id`,
   )
@@ -42,7 +42,7 @@ export function planQueries(db: Db) {
        (SELECT MAX(finished_at) FROM study_plan_progress g WHERE g.enrolment_id = e.id) AS last,
        u.nickname, u.userface
      FROM study_plan_enrolments e LEFT JOIN users u ON u.id = e.user_id
-     WHERE e.plan_id = ? ORDER BY finished DESC, last IS NULL, last, e.id LIMIT ? OFFSET ?`,
+     WHERE e.plan_id = ? ORDER BY finished DESC, last ASC NULLS LAST, e.id LIMIT ? OFFSET ?`,
   )
   const countEnrolled = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM study_plan_enrolments WHERE plan_id = ?')
   const holding = db.prepare<[number, number], { id: number }>(
@@ -50,41 +50,41 @@ export function planQueries(db: Db) {
      WHERE e.user_id = ? AND pc.course_id = ?`,
   )
   const finish = db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO study_plan_progress (enrolment_id, course_id, finished_at) VALUES (?, ?, ?)',
+    'INSERT INTO study_plan_progress (enrolment_id, course_id, finished_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   )
 
   return {
-    list: (userId: number, limit: number, offset: number): Page<PlanSummary> => ({
-      list: mine.all(userId, limit, offset),
-      total: countMine.get(userId)?.n ?? 0,
+    list: async (userId: number, limit: number, offset: number): Promise<Page<PlanSummary>> => ({
+      list: await mine.all(userId, limit, offset),
+      total: (await countMine.get(userId))?.n ?? 0,
     }),
 
     /** The member's own courses of a plan; null when the member is not in it. */
-    courses(userId: number, planId: number): PlanCourse[] | null {
-      const own = enrolment.get(userId, planId)
+    async courses(userId: number, planId: number): Promise<PlanCourse[] | null> {
+      const own = await enrolment.get(userId, planId)
       if (!own) return null
-      return courses.all(own.id, planId).map((row) => ({ course_id: row.course_id, course_name: row.course_name, state: row.finished ? 1 : 0 }))
+      return (await courses.all(own.id, planId)).map((row) => ({ course_id: row.course_id, course_name: row.course_name, state: row.finished ? 1 : 0 }))
     },
 
-    isEnrolled: (userId: number, planId: number): boolean => enrolment.get(userId, planId) !== undefined,
+    isEnrolled: async (userId: number, planId: number): Promise<boolean> => (await enrolment.get(userId, planId)) !== undefined,
 
     /** Most courses finished first; the earlier finisher first among equals. */
-    ranking(planId: number, limit: number, offset: number): Page<PlanRankEntry> {
-      const list = ranking.all(planId, limit, offset).map((row, i) => ({
+    async ranking(planId: number, limit: number, offset: number): Promise<Page<PlanRankEntry>> {
+      const list = (await ranking.all(planId, limit, offset)).map((row, i) => ({
         num: offset + i + 1,
         finished: row.finished,
         ...(row.nickname === null ? {} : { user: { nickname: row.nickname, userface: row.userface ?? '' } }),
       }))
-      return { list, total: countEnrolled.get(planId)?.n ?? 0 }
+      return { list, total: (await countEnrolled.get(planId))?.n ?? 0 }
     },
 
     /** Marks the course finished in every plan of the member that holds it; how many plans hold it. */
-    finishCourse(userId: number, courseId: number, now: number): number {
-      return db.transaction(() => {
-        const enrolments = holding.all(userId, courseId)
-        for (const e of enrolments) finish.run(e.id, courseId, now)
+    finishCourse(userId: number, courseId: number, now: number): Promise<number> {
+      return db.transaction(async () => {
+        const enrolments = await holding.all(userId, courseId)
+        for (const e of enrolments) await finish.run(e.id, courseId, now)
         return enrolments.length
-      })()
+      })
     },
   }
 }

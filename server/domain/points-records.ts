@@ -30,13 +30,13 @@ export function pointsRecords(db: Db, present: Presenter) {
 
   const stored = (found: Named | undefined, note: string): BoughtItem => ({ title: found?.title ?? note, image: present.picture(found?.image ?? null) })
 
-  const bought = (row: PointsRow): BoughtItem | null => {
-    if (row.itemKind === 'goods' && row.itemId !== null) return stored(goods.get(row.itemId), row.note)
-    if (row.itemKind === 'article' && row.itemId !== null) return stored(article.get(row.itemId), row.note)
-    if (row.itemKind === 'live_gift' && row.itemId !== null) return stored(gift.get(row.itemId), row.note)
+  const bought = async (row: PointsRow): Promise<BoughtItem | null> => {
+    if (row.itemKind === 'goods' && row.itemId !== null) return stored(await goods.get(row.itemId), row.note)
+    if (row.itemKind === 'article' && row.itemId !== null) return stored(await article.get(row.itemId), row.note)
+    if (row.itemKind === 'live_gift' && row.itemId !== null) return stored(await gift.get(row.itemId), row.note)
     if (row.rule === 'invitation') {
       // A portrait is kept as its address already.
-      const expert = row.counterpartId === null ? undefined : member.get(row.counterpartId)
+      const expert = row.counterpartId === null ? undefined : await member.get(row.counterpartId)
       return { title: `邀请${expert?.nickname ?? '专家'}回答`, image: expert?.userface ?? '' }
     }
     return row.note ? { title: row.note, image: '' } : null
@@ -44,15 +44,15 @@ export function pointsRecords(db: Db, present: Presenter) {
 
   return {
     /** `spent` false: what the member earned; true: every debit, newest first. */
-    page(userId: number, spent: boolean, limit: number, offset: number): Page<PointsRecord> {
-      const { rows, total } = ledger.history(userId, spent, limit, offset)
-      const list = rows.map((row) => ({
+    async page(userId: number, spent: boolean, limit: number, offset: number): Promise<Page<PointsRecord>> {
+      const { rows, total } = await ledger.history(userId, spent, limit, offset)
+      const list = await Promise.all(rows.map(async (row) => ({
         id: row.id,
         integralRule: { name: row.ruleName },
         integral_value: Math.abs(row.amount),
         creat_time: present.time(row.createdAt),
-        count: spent ? bought(row) : null,
-      }))
+        count: spent ? await bought(row) : null,
+      })))
       return { list, total }
     },
   }

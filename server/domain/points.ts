@@ -58,7 +58,7 @@ export interface PointsRow {
 export const notEnoughPointsText = (needed: number, balance: number, action: string): string =>
   `积分不足：${action}需要 ${needed} 积分，当前 ${balance} 积分`
 
-const ROW_COLUMNS = 'id, rule, rule_name AS ruleName, amount, item_kind AS itemKind, item_id AS itemId, note, counterpart_id AS counterpartId, created_at AS createdAt'
+const ROW_COLUMNS = 'id, rule, rule_name AS "ruleName", amount, item_kind AS "itemKind", item_id AS "itemId", note, counterpart_id AS "counterpartId", created_at AS "createdAt"'
 
 /** The points ledger, its statements prepared once. */
 export function pointsLedger(db: Db) {
@@ -78,28 +78,21 @@ export function pointsLedger(db: Db) {
   const earned = { rows: page('amount > 0'), count: count('amount > 0') }
   const spent = { rows: page('amount < 0'), count: count('amount < 0') }
 
-  const balance = (userId: number): number => sum.get(userId)?.n ?? 0
-  const record = (entry: PointsEntry, amount: number): void => {
-    insert.run(entry.userId, entry.rule.code, entry.rule.name, amount, entry.item?.kind ?? null, entry.item?.id ?? null, entry.note ?? '', entry.counterpartId ?? null, entry.at)
+  const balance = async (userId: number): Promise<number> => (await sum.get(userId))?.n ?? 0
+  const record = async (entry: PointsEntry, amount: number): Promise<void> => {
+    await insert.run(entry.userId, entry.rule.code, entry.rule.name, amount, entry.item?.kind ?? null, entry.item?.id ?? null, entry.note ?? '', entry.counterpartId ?? null, entry.at)
   }
   const positive = (entry: PointsEntry): void => {
     if (!Number.isSafeInteger(entry.amount) || entry.amount <= 0) throw new Error(`${entry.amount} points is no amount to move`)
   }
 
-  const spend = db.transaction((entry: PointsEntry, action: string, alsoDo?: () => void): number => {
-    const before = balance(entry.userId)
-    if (before < entry.amount) throw new Refusal(notEnoughPointsText(entry.amount, before, action))
-    record(entry, -entry.amount)
-    alsoDo?.()
-    return before - entry.amount
-  })
 
   return {
     balance,
 
-    credit(entry: PointsEntry): void {
+    async credit(entry: PointsEntry): Promise<void> {
       positive(entry)
-      record(entry, entry.amount)
+      await record(entry, entry.amount)
     },
 
     /**
@@ -107,19 +100,30 @@ export function pointsLedger(db: Db) {
      * cannot afford it is refused ("积分不足：<action>需要 …") and nothing is
      * written. `alsoDo` runs in the same transaction, so what was paid for is
      * recorded with the payment or not at all. Returns the new balance.
+     * The member's row is locked first, so spends arriving together are
+     * checked one after another and never take the balance below zero.
      */
-    spend(entry: PointsEntry, action: string, alsoDo?: () => void): number {
+    async spend(entry: PointsEntry, action: string, alsoDo?: () => Promise<void>): Promise<number> {
       positive(entry)
-      return db.inTransaction ? spend(entry, action, alsoDo) : spend.immediate(entry, action, alsoDo)
+      return db.transaction(
+        async () => {
+          const before = await balance(entry.userId)
+          if (before < entry.amount) throw new Refusal(notEnoughPointsText(entry.amount, before, action))
+          await record(entry, -entry.amount)
+          await alsoDo?.()
+          return before - entry.amount
+        },
+        { lock: { table: 'users', id: entry.userId } },
+      )
     },
 
     /** Whether the member has already paid under `rule` for the item. */
-    hasPaidFor: (userId: number, rule: PointsRule, item: PointsItem): boolean => paid.get(userId, rule.code, item.kind, item.id) !== undefined,
+    hasPaidFor: async (userId: number, rule: PointsRule, item: PointsItem): Promise<boolean> => (await paid.get(userId, rule.code, item.kind, item.id)) !== undefined,
 
     /** A member's rows, newest first: debits when `spentOnly`, else credits. */
-    history(userId: number, spentOnly: boolean, limit: number, offset: number): { rows: PointsRow[]; total: number } {
+    async history(userId: number, spentOnly: boolean, limit: number, offset: number): Promise<{ rows: PointsRow[]; total: number }> {
       const side = spentOnly ? spent : earned
-      return { rows: side.rows.all(userId, limit, offset), total: side.count.get(userId)?.n ?? 0 }
+      return { rows: await side.rows.all(userId, limit, offset), total: (await side.count.get(userId))?.n ?? 0 }
     },
   }
 }

@@ -58,11 +58,11 @@ export function practiceQueries(db: Db) {
     'SELECT id, kind, question, answer_a, answer_b, answer_c, answer_d, right_answer FROM practice_questions WHERE kind = ? ORDER BY id',
   )
   const done = db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM practice_days WHERE user_id = ? AND day = ?')
-  const record = db.prepare<[number, string, number]>('INSERT OR IGNORE INTO practice_days (user_id, day, done_at) VALUES (?, ?, ?)')
+  const record = db.prepare<[number, string, number]>('INSERT INTO practice_days (user_id, day, done_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
 
   // Asking for fewer questions gives the first of the same draw.
-  const draw = (userId: number, day: string, kind: 1 | 2 | 3, count: number): BankRow[] =>
-    picker(daySeed(userId, day, kind)).sample(bank.all(kind), count)
+  const draw = async (userId: number, day: string, kind: 1 | 2 | 3, count: number): Promise<BankRow[]> =>
+    picker(daySeed(userId, day, kind)).sample(await bank.all(kind), count)
 
   const choice = (row: BankRow): PracticeChoice => ({
     questionId: row.id,
@@ -76,16 +76,21 @@ export function practiceQueries(db: Db) {
   })
 
   return {
-    isDone: (userId: number, day: string): boolean => done.get(userId, day) !== undefined,
+    isDone: async (userId: number, day: string): Promise<boolean> => (await done.get(userId, day)) !== undefined,
 
     /** False when the day was recorded already. */
-    record: (userId: number, day: string, now: number): boolean => record.run(userId, day, now).changes > 0,
+    record: async (userId: number, day: string, now: number): Promise<boolean> => (await record.run(userId, day, now)).changes > 0,
 
-    set(userId: number, day: string, counts: PracticeCounts): PracticeSet {
+    async set(userId: number, day: string, counts: PracticeCounts): Promise<PracticeSet> {
+      const [single, multiple, judgment] = await Promise.all([
+        draw(userId, day, 1, counts.single),
+        draw(userId, day, 2, counts.multiple),
+        draw(userId, day, 3, counts.judgment),
+      ])
       return {
-        '1': draw(userId, day, 1, counts.single).map(choice),
-        '4': draw(userId, day, 2, counts.multiple).map(choice),
-        '3': draw(userId, day, 3, counts.judgment).map((row) => ({
+        '1': single.map(choice),
+        '4': multiple.map(choice),
+        '3': judgment.map((row) => ({
           questionId: row.id,
           type: 3,
           question: row.question,

@@ -34,9 +34,9 @@ export function shopQueries(db: Db, present: Presenter) {
   const onSale = db.prepare<[number], GoodsRow>('SELECT id, title, image, price FROM store_goods WHERE id = ? AND on_sale = 1')
 
   return {
-    list(limit: number, offset: number): Page<StoreItem> {
-      const list = listed.all(limit, offset).map((row) => ({ id: row.id, title: row.title, image: present.picture(row.image), grade: row.price }))
-      return { list, total: count.get()?.n ?? 0 }
+    async list(limit: number, offset: number): Promise<Page<StoreItem>> {
+      const list = (await listed.all(limit, offset)).map((row) => ({ id: row.id, title: row.title, image: present.picture(row.image), grade: row.price }))
+      return { list, total: (await count.get())?.n ?? 0 }
     },
 
     /**
@@ -44,8 +44,8 @@ export function shopQueries(db: Db, present: Presenter) {
      * names: one debit in one transaction with the balance check, so a member
      * who cannot afford it is refused and nothing is taken. The new balance.
      */
-    exchange(userId: number, goodsId: number, now: number): number {
-      const goods = onSale.get(goodsId)
+    async exchange(userId: number, goodsId: number, now: number): Promise<number> {
+      const goods = await onSale.get(goodsId)
       if (!goods) throw new Refusal(shopTexts.unknown)
       // Free goods move no points, and the ledger holds only movements.
       if (goods.price === 0) return ledger.balance(userId)

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { idOf } from '../db/database'
 import { gradeOf } from './experience'
 
 export interface UserRow {
@@ -42,35 +43,42 @@ export interface UserChange {
 export function userQueries(db: Db) {
   const byPhone = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username = ?`)
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`)
-  const insert = db.prepare('INSERT INTO users (username, nickname, userface, created_at) VALUES (?, ?, ?, ?)')
+  const insert = db.prepare<[string, string, string, number], { id: number }>('INSERT INTO users (username, nickname, userface, created_at) VALUES (?, ?, ?, ?) RETURNING id')
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const change = db.prepare<{ id: number; nickname: string | null; userface: string | null; sex: number | null }>(
-    `UPDATE users SET nickname = COALESCE(@nickname, nickname), userface = COALESCE(@userface, userface), sex = COALESCE(@sex, sex)
-     WHERE id = @id`,
+  const change = db.prepare<[string | null, string | null, number | null, number]>(
+    'UPDATE users SET nickname = COALESCE(?, nickname), userface = COALESCE(?, userface), sex = COALESCE(?, sex) WHERE id = ?',
   )
   const addPoints = db.prepare('UPDATE users SET experience = experience + ? WHERE id = ?')
 
-  const findById = (id: number): UserRow | undefined => byId.get(id)
-  const requireUser = (id: number): UserRow => {
-    const user = byId.get(id)
+  const findById = (id: number): Promise<UserRow | undefined> => byId.get(id)
+  const requireUser = async (id: number): Promise<UserRow> => {
+    const user = await byId.get(id)
     if (!user) throw new Error(`session of a missing user ${id}`)
     return user
   }
   return {
-    findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    findByPhone: (phone: string): Promise<UserRow | undefined> => byPhone.get(phone),
     findById,
     require: requireUser,
-    create(phone: string, nickname: string, now: number): UserRow {
-      return requireUser(Number(insert.run(phone, nickname, '', now).lastInsertRowid))
+    /** A new member; a number already registered is refused by the database's unique key, whatever arrives at once. */
+    async create(phone: string, nickname: string, now: number): Promise<UserRow> {
+      return requireUser(idOf(await insert.get(phone, nickname, '', now)))
     },
-    setPasswordHash(userId: number, hash: string | null): void {
-      setPassword.run(hash, userId)
+    async setPasswordHash(userId: number, hash: string | null): Promise<void> {
+      await setPassword.run(hash, userId)
     },
-    change(userId: number, fields: UserChange): void {
-      change.run({ id: userId, nickname: fields.nickname ?? null, userface: fields.userface ?? null, sex: fields.sex ?? null })
+    async change(userId: number, fields: UserChange): Promise<void> {
+      await change.run(fields.nickname ?? null, fields.userface ?? null, fields.sex ?? null, userId)
     },
-    addExperience(userId: number, points: number): void {
-      addPoints.run(points, userId)
+    /** The profile's fields and, when given, a new password, together or not at all. */
+    update(userId: number, fields: UserChange, passwordHash: string | undefined): Promise<void> {
+      return db.transaction(async () => {
+        await change.run(fields.nickname ?? null, fields.userface ?? null, fields.sex ?? null, userId)
+        if (passwordHash !== undefined) await setPassword.run(passwordHash, userId)
+      })
+    },
+    async addExperience(userId: number, points: number): Promise<void> {
+      await addPoints.run(points, userId)
     },
   }
 }

@@ -33,13 +33,14 @@ export function writerQueries(db: Db) {
   )
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM writers')
 
-  const worksOf = (writerId: number, limit = MAX_WORKS_SHOWN): WorkRef[] => works.all(writerId, limit)
+  const worksOf = (writerId: number, limit = MAX_WORKS_SHOWN): Promise<WorkRef[]> => works.all(writerId, limit)
   return {
     worksOf,
     /** Authors by likes, most first, each with its representative works. */
-    ranking(limit: number, offset: number): Page<AuthorRow> {
-      const list = ranked.all(limit, offset).map((row, i) => ({ ...row, num: offset + i + 1, articleList: worksOf(row.id) }))
-      return { list, total: count.get()?.n ?? 0 }
+    async ranking(limit: number, offset: number): Promise<Page<AuthorRow>> {
+      const rows = await ranked.all(limit, offset)
+      const list = await Promise.all(rows.map(async (row, i) => ({ ...row, num: offset + i + 1, articleList: await worksOf(row.id) })))
+      return { list, total: (await count.get())?.n ?? 0 }
     },
   }
 }

@@ -19,14 +19,16 @@ export interface RelayMember {
   avatar: string
 }
 
-/** What the relay needs to know of the content server. */
+type Awaitable<T> = T | Promise<T>
+
+/** What the relay needs to know of the content server (its database answers in its own time). */
 export interface RelayDirectory {
   /** The lecture whose chat group this is; undefined for any other id. */
-  lectureOfGroup(groupId: string): number | undefined
+  lectureOfGroup(groupId: string): Awaitable<number | undefined>
   /** The member behind an IM user id (a phone number). */
-  member(userId: string): RelayMember | undefined
+  member(userId: string): Awaitable<RelayMember | undefined>
   /** Consumes one paid, unannounced gift matching the payload; false when there is none. */
-  claimAnnouncement(memberId: number, lectureId: number, payload: GiftPayload, now: number): boolean
+  claimAnnouncement(memberId: number, lectureId: number, payload: GiftPayload, now: number): Awaitable<boolean>
 }
 
 export type RelayMessageType = 'TIMTextElem' | 'TIMCustomElem'
@@ -185,13 +187,21 @@ export class RelaySession {
   private framesInWindow = 0
   private listPending = false
   private gone = false
+  /** Frames are handled one after another, in the order they came. */
+  private handled: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly hub: RelayHub,
     private readonly peer: RelayPeer,
   ) {}
 
-  receive(text: string): void {
+  /** Takes a frame; resolves once it is answered, after every frame before it. */
+  receive(text: string): Promise<void> {
+    this.handled = this.handled.then(() => this.process(text))
+    return this.handled
+  }
+
+  private async process(text: string): Promise<void> {
     if (this.gone) return
     const parsed = parseFrame(text)
     const id = 'frame' in parsed ? parsed.frame.id : parsed.id
@@ -200,7 +210,7 @@ export class RelaySession {
     const { frame } = parsed
     let ack: Ack
     try {
-      ack = this.handle(frame)
+      ack = await this.handle(frame)
     } catch (error) {
       this.hub.report(error)
       ack = relayErrors.internal
@@ -245,7 +255,7 @@ export class RelaySession {
     return this.framesInWindow <= this.hub.limits.maxFramesPerSecond
   }
 
-  private handle(frame: Frame): Ack {
+  private async handle(frame: Frame): Promise<Ack> {
     switch (frame.op) {
       case 'login':
         return this.login(frame.userID, frame.userSig)
@@ -266,18 +276,20 @@ export class RelaySession {
     }
   }
 
-  private login(userId: unknown, ticket: unknown): Ack {
+  private async login(userId: unknown, ticket: unknown): Promise<Ack> {
     if (this.user) return relayErrors.alreadyLoggedIn
     if (!shortId(userId) || !this.hub.tickets.verify(ticket, userId, this.hub.now())) return relayErrors.badTicket
-    const member = this.hub.directory.member(userId)
-    if (!member) return relayErrors.badTicket
+    const member = await this.hub.directory.member(userId)
+    if (!member || this.gone) return relayErrors.badTicket
     this.user = { ...member, userId }
     return { ok: true, userID: userId, from: `m${member.memberId}` }
   }
 
-  private join(groupId: unknown): Ack {
+  private async join(groupId: unknown): Promise<Ack> {
     if (!this.user) return relayErrors.notLoggedIn
-    if (!shortId(groupId) || this.hub.directory.lectureOfGroup(groupId) === undefined) return relayErrors.unknownGroup
+    if (!shortId(groupId) || (await this.hub.directory.lectureOfGroup(groupId)) === undefined) return relayErrors.unknownGroup
+    // A socket that closed while the lecture was looked up joins nothing.
+    if (this.gone || !this.user) return relayErrors.notLoggedIn
     if (!this.joined.has(groupId)) {
       this.joined.set(groupId, 0)
       this.hub.enter(groupId, this)
@@ -294,14 +306,14 @@ export class RelaySession {
     return { ok: true, message: this.hub.publish(this, target.group, 'TIMTextElem', { text }) }
   }
 
-  private sendCustom(groupId: unknown, data: unknown): Ack {
+  private async sendCustom(groupId: unknown, data: unknown): Promise<Ack> {
     const target = this.joinedGroup(groupId)
     if ('ok' in target) return target
     const payload = parseGiftPayload(data, this.hub.ossBase)
     if (!payload) return relayErrors.badCustom
     if (payload.type === 1) {
-      const lectureId = this.hub.directory.lectureOfGroup(target.group)
-      if (lectureId === undefined || !this.hub.directory.claimAnnouncement(target.user.memberId, lectureId, payload, this.hub.now())) {
+      const lectureId = await this.hub.directory.lectureOfGroup(target.group)
+      if (lectureId === undefined || !(await this.hub.directory.claimAnnouncement(target.user.memberId, lectureId, payload, this.hub.now()))) {
         return relayErrors.unpaid
       }
     }

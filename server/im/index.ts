@@ -38,9 +38,9 @@ export function createImService(
     settings.appId !== 0 ? cloudSigner(settings, options.fetcher ?? (fetch as unknown as Fetcher)) : relaySigner(tickets, settings.signatureTtlMs)
   const hub = new RelayHub(
     {
-      lectureOfGroup: (groupId) => stores.lectures.findByGroup(groupId)?.id,
-      member(userId) {
-        const row = users.findByPhone(userId)
+      lectureOfGroup: async (groupId) => (await stores.lectures.findByGroup(groupId))?.id,
+      async member(userId) {
+        const row = await users.findByPhone(userId)
         return row ? { memberId: row.id, nick: row.nickname, avatar: row.userface } : undefined
       },
       claimAnnouncement: (memberId, lectureId, payload, now) => stores.gifts.claimAnnouncement(memberId, lectureId, payload.title, payload.coverUrl, now),

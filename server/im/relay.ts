@@ -65,7 +65,7 @@ export async function relayRoutes(app: FastifyInstance, options: { hub: RelayHub
     socket.on('pong', () => alive.set(socket, true))
     socket.on('message', (data, isBinary) => {
       if (isBinary) session.receiveBinary()
-      else session.receive(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).toString('utf8'))
+      else void session.receive(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]).toString('utf8'))
     })
     socket.on('close', () => {
       alive.delete(socket)

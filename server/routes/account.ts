@@ -36,92 +36,98 @@ const code = () => Field.text({ max: 12 })
 export const newPassword = () => Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX, refusal: texts.passwordLength })
 
 export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { users, sms, captchas, phoneChecks, sessions, passwordThrottle } = ctx
+  const { db, users, sms, captchas, phoneChecks, sessions, passwordThrottle } = ctx
 
-  const signedIn = (call: OpenCall<unknown>, user: UserRow): Reply => {
-    const token = call.signIn(user.id)
+  const signedIn = async (call: OpenCall<unknown>, user: UserRow): Promise<Reply> => {
+    const token = await call.signIn(user.id)
     return { body: succeeded(token), user: userRecord(user) }
   }
 
-  table.guest('PROVING_NUMBER', noInput, (call) => ({ body: succeeded(captchas.issue(call.session.id).toString('base64')) }))
+  table.guest('PROVING_NUMBER', noInput, async (call) => ({ body: succeeded((await captchas.issue(call.session.id)).toString('base64')) }))
 
   // A text message costs money: only a session that a sign-in screen opened (it fetched a captcha) or a
   // member's may ask, a few times each, and a client address only so often, besides one per number a minute.
   table.open(
     'PROVING_PHONE',
     Type.Object({ phoneNum: Field.mobile() }),
-    (call) => {
+    async (call) => {
       const session = call.session
       if (!session || (session.userId === null && !session.hasCaptcha)) throw new Refusal(texts.captchaMissing)
       if (session.codesSent >= ctx.tunables.smsPerSession) throw new Refusal(texts.codeThrottled)
-      if (sms.send(call.input.phoneNum) === 'throttled') return { body: declined(texts.codeThrottled) }
-      sessions.codeSent(session.id)
+      if ((await sms.send(call.input.phoneNum)) === 'throttled') return { body: declined(texts.codeThrottled) }
+      await sessions.codeSent(session.id)
       return { body: succeeded(texts.codeSent) }
     },
     { max: ctx.tunables.smsPerClientPerHour, windowMs: 60 * 60 * 1000 },
   )
 
-  table.open('GETUSERINFO', Type.Object({ username: Field.text({ max: 32, allowEmpty: true, trim: true }) }), (call) => ({
-    body: users.findByPhone(call.input.username) ? succeeded(texts.userExists) : declined(texts.userUnknownAtCheck),
+  table.open('GETUSERINFO', Type.Object({ username: Field.text({ max: 32, allowEmpty: true, trim: true }) }), async (call) => ({
+    body: (await users.findByPhone(call.input.username)) ? succeeded(texts.userExists) : declined(texts.userUnknownAtCheck),
   }))
 
-  table.open('PHONE_LOGIN', Type.Object({ userName: phone(), phoneCode: code(), verityCode: code() }), (call) => {
+  table.open('PHONE_LOGIN', Type.Object({ userName: phone(), phoneCode: code(), verityCode: code() }), async (call) => {
     const { userName, phoneCode, verityCode } = call.input
     if (!call.session) return { body: declined(texts.captchaMissing) }
-    const captcha = captchas.attempt(call.session.id, verityCode)
+    const captcha = await captchas.attempt(call.session.id, verityCode)
     if (captcha === 'missing') return { body: declined(texts.captchaMissing) }
     if (captcha === 'wrong') return { body: declined(texts.captchaWrong) }
-    const user = users.findByPhone(userName)
+    const user = await users.findByPhone(userName)
     if (!user) return { body: declined(texts.userUnknown) }
-    const check = sms.check(userName, phoneCode)
+    const check = await sms.check(userName, phoneCode)
     if (check === 'missing') return { body: declined(texts.smsCodeLapsed) }
     if (check === 'wrong') return { body: declined(texts.smsCodeWrong) }
-    captchas.useUp(call.session.id)
+    await captchas.useUp(call.session.id)
     return signedIn(call, user)
   })
 
   table.open('LOGIN', Type.Object({ userName: phone(), passWord: Field.text({ max: 64 }) }), async (call) => {
-    const user = users.findByPhone(call.input.userName)
+    const user = await users.findByPhone(call.input.userName)
     if (!user) return { body: declined(texts.userUnknown) }
     // The sign-in screen shows a refusal in its dialog; a declined outcome other than "用户不存在" it would pass over in silence.
     if (!user.password_hash) throw new Refusal(texts.passwordNotSet)
-    if (!passwordThrottle.reserve(user.id)) throw new Refusal(texts.passwordResting)
+    if (!(await passwordThrottle.reserve(user.id))) throw new Refusal(texts.passwordResting)
     if (!(await verifyPassword(call.input.passWord, user.password_hash))) throw new Refusal(texts.passwordWrong)
-    passwordThrottle.clear(user.id)
+    await passwordThrottle.clear(user.id)
     return signedIn(call, user)
   })
 
   // The app forgets its token at sign-out; a client that also says so here ends the session for good.
-  table.member('HOME_LOGOUT', noInput, (call) => {
-    sessions.end(call.session.id)
+  table.member('HOME_LOGOUT', noInput, async (call) => {
+    await sessions.end(call.session.id)
     return { body: succeeded(texts.signedOut), endsSession: true }
   })
 
-  table.open('Register', Type.Object({ userName: Field.mobile(), phoneCode: code() }), (call) => {
+  table.open('Register', Type.Object({ userName: Field.mobile(), phoneCode: code() }), async (call) => {
     const { userName, phoneCode } = call.input
-    if (users.findByPhone(userName)) throw new Refusal(texts.phoneTaken)
-    if (sms.check(userName, phoneCode) !== 'ok') throw new Refusal(texts.codeWrong)
-    // No password: the member signs in by code until they set one.
-    users.create(userName, defaultNickname(userName), ctx.now())
+    if (await users.findByPhone(userName)) throw new Refusal(texts.phoneTaken)
+    if ((await sms.check(userName, phoneCode)) !== 'ok') throw new Refusal(texts.codeWrong)
+    try {
+      // No password: the member signs in by code until they set one.
+      await users.create(userName, defaultNickname(userName), ctx.now())
+    } catch (error) {
+      // Another registration of the number got in first.
+      if (db.isUniqueViolation(error)) throw new Refusal(texts.phoneTaken)
+      throw error
+    }
     return { body: succeeded(texts.registered) }
   })
 
-  table.guest('PHONE_CODE_VERIFY', Type.Object({ phone: phone(), phoneCode: code() }), (call) => {
-    const user = users.findByPhone(call.input.phone)
+  table.guest('PHONE_CODE_VERIFY', Type.Object({ phone: phone(), phoneCode: code() }), async (call) => {
+    const user = await users.findByPhone(call.input.phone)
     if (!user) return { body: declined(texts.userUnknown) }
-    const check = sms.check(call.input.phone, call.input.phoneCode)
+    const check = await sms.check(call.input.phone, call.input.phoneCode)
     if (check === 'missing') return { body: declined(texts.codeLapsed) }
     if (check === 'wrong') return { body: declined(texts.codeWrong) }
-    phoneChecks.pass(call.input.phone, call.session.id)
+    await phoneChecks.pass(call.input.phone, call.session.id)
     return { body: succeeded(texts.verified), user: userRecord(user) }
   })
 
   table.open('CHANGE_PASSWORD', Type.Object({ phone: phone(), repassword: newPassword() }), async (call) => {
-    const user = users.findByPhone(call.input.phone)
-    if (!user || !call.session || !phoneChecks.use(call.input.phone, call.session.id)) return { body: declined(texts.verifyPhoneFirst) }
-    users.setPasswordHash(user.id, await hashPassword(call.input.repassword))
+    const user = await users.findByPhone(call.input.phone)
+    if (!user || !call.session || !(await phoneChecks.use(call.input.phone, call.session.id))) return { body: declined(texts.verifyPhoneFirst) }
+    await users.setPasswordHash(user.id, await hashPassword(call.input.repassword))
     // Whoever held the old password loses every session it opened.
-    sessions.endUserSessions(user.id, call.session.id)
+    await sessions.endUserSessions(user.id, call.session.id)
     return { body: succeeded(texts.changed) }
   })
 }

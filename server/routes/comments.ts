@@ -31,7 +31,7 @@ export function commentEndpoints(table: EndpointTable, ctx: AppContext): void {
   const comments = commentQueries(ctx.db, present)
 
   const lister = (key: EndpointKey, kind: CommentKind, idField: 'mark_id' | 'course_id'): void =>
-    table.member(key, Type.Object({ [idField]: Field.id() }), (call) => ({ body: comments.list(kind, Number(call.input[idField])) }))
+    table.member(key, Type.Object({ [idField]: Field.id() }), async (call) => ({ body: await comments.list(kind, Number(call.input[idField])) }))
   lister('NEWCOMMENT_LIST', 0, 'mark_id')
   lister('FIND_AUTHOR_COMMNET', 1, 'mark_id')
   lister('COURSE_COMMENT', 2, 'course_id')
@@ -48,23 +48,23 @@ export function commentEndpoints(table: EndpointTable, ctx: AppContext): void {
    * comments. The article poster takes replies in every panel, whatever
    * the kind of the comment replied to.
    */
-  const post = (call: MemberCall<typeof newComment.static>, kind: CommentKind, repliesToAnyKind: boolean) => {
+  const post = async (call: MemberCall<typeof newComment.static>, kind: CommentKind, repliesToAnyKind: boolean) => {
     const { mark_id: markId, pid = 0, content = '' } = call.input
     const images = storedImages(call.input.images)
     if (content.trim() === '' && images === null) throw new Refusal(commentTexts.empty)
 
     let target = kind
     if (pid !== 0) {
-      const parent = comments.findRepliable(pid)
+      const parent = await comments.findRepliable(pid)
       if (!parent || parent.mark_id !== markId || (!repliesToAnyKind && parent.kind !== kind)) throw new Refusal(commentTexts.parentUnknown)
       target = parent.kind
-    } else if (!comments.targetExists(kind, markId)) {
+    } else if (!(await comments.targetExists(kind, markId))) {
       throw new Refusal(commentTexts.targetUnknown)
     }
-    const cid = comments.add({ kind: target, markId, pid, userId: call.userId, content, images, now: ctx.now() })
+    const cid = await comments.add({ kind: target, markId, pid, userId: call.userId, content, images, now: ctx.now() })
     return { body: succeeded(commentTexts.posted, { cid }) }
   }
-  table.member('ADDNEWS_COM', newComment, (call) => post(call, 0, true))
-  table.member('UP_AUTHOR_COMMNET', newComment, (call) => post(call, 1, false))
-  table.member('SAVE_COMMENT', newComment, (call) => post(call, 2, false))
+  table.member('ADDNEWS_COM', newComment, async (call) => post(call, 0, true))
+  table.member('UP_AUTHOR_COMMNET', newComment, async (call) => post(call, 1, false))
+  table.member('SAVE_COMMENT', newComment, async (call) => post(call, 2, false))
 }

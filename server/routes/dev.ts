@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import type { DevClock } from '../dev-clock'
-import { sha256 } from '../auth/digest'
 import { pointsLedger } from '../domain/points'
 
 /**
@@ -30,24 +29,20 @@ export async function devRoutes(app: FastifyInstance, options: { ctx: AppContext
   })
 
   // Looked up without touching the session, so asking does not keep it alive.
-  const sessionOf = ctx.db.prepare<[string], { session_id: number }>('SELECT session_id FROM tokens WHERE hash = ?')
   app.get('/dev/captcha/latest', async (request, reply) => {
     const { token } = request.query as { token?: unknown }
-    const row = typeof token === 'string' ? sessionOf.get(sha256(token)) : undefined
-    const answer = row ? mailbox.captchas.get(row.session_id) : undefined
+    const session = typeof token === 'string' ? await ctx.sessions.peek(token) : undefined
+    const answer = session ? mailbox.captchas.get(session.id) : undefined
     if (answer === undefined) return reply.code(404).send({ answer: null })
     return { answer }
   })
 
   const ledger = pointsLedger(ctx.db)
-  const memberOfToken = ctx.db.prepare<[string], { user_id: number | null }>(
-    'SELECT s.user_id FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?',
-  )
   // The member behind a token, looked up without touching the session.
   app.get('/dev/points', async (request, reply) => {
     const { token } = request.query as { token?: unknown }
-    const row = typeof token === 'string' ? memberOfToken.get(sha256(token)) : undefined
-    if (!row || row.user_id === null) return reply.code(404).send({ balance: null })
-    return { balance: ledger.balance(row.user_id) }
+    const session = typeof token === 'string' ? await ctx.sessions.peek(token) : undefined
+    if (!session || session.userId === null) return reply.code(404).send({ balance: null })
+    return { balance: await ledger.balance(session.userId) }
   })
 }

@@ -11,6 +11,7 @@ import { memberSession, successEnvelope } from '../api/serve'
 import type { AppContext } from '../context'
 import { cleanDocumentName } from '../documents/names'
 import { documentMimeTypes, sniffDocument } from '../documents/sniff'
+import { documentRecords } from '../domain/documents'
 import { downloadQueries } from '../domain/downloads'
 import { DocumentStorage } from '../storage'
 
@@ -31,8 +32,8 @@ export const documentTooLargeText = (limit: number): string =>
 
 export function documentEndpoints(table: EndpointTable, ctx: AppContext): void {
   const downloads = downloadQueries(ctx.db, { storage: ctx.storage, documents: ctx.documents, signer: ctx.documentSigner })
-  table.member('DOWNLOAD_PRODUCT', Type.Object({ id: Field.id() }), (call) => {
-    const grant = downloads.grant(call.userId, call.input.id, ctx.now())
+  table.member('DOWNLOAD_PRODUCT', Type.Object({ id: Field.id() }), async (call) => {
+    const grant = await downloads.grant(call.userId, call.input.id, ctx.now())
     return { body: { ...succeeded('success'), msg: grant.msg, cost: grant.cost, balance: grant.balance } }
   })
 }
@@ -54,11 +55,11 @@ function uploadError(error: unknown, limit: number): Refusal | null {
 export async function documentUploadRoutes(app: FastifyInstance, options: { ctx: AppContext }): Promise<void> {
   const { ctx } = options
   const limit = ctx.tunables.documentUploadLimit
-  const recordDocument = ctx.db.prepare('INSERT INTO documents (name, user_id, original_name, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const records = documentRecords(ctx.db)
   await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 10, parts: 11 } })
 
   app.post('/file/uploadFile', async (request) => {
-    const session = memberSession(ctx, request)
+    const session = await memberSession(ctx, request)
     if (!session) return failure(SIGN_IN_AGAIN)
     if (!request.isMultipart()) return failure(documentTexts.notForm)
     let file: { filename: string; data: Buffer } | null = null
@@ -79,7 +80,7 @@ export async function documentUploadRoutes(app: FastifyInstance, options: { ctx:
     const fileName = cleanDocumentName(file.filename, kind)
     const name = `docs/${randomBytes(16).toString('hex')}/${fileName}`
     ctx.documents.write(name, file.data)
-    recordDocument.run(name, session.userId, fileName, kind, file.data.length, ctx.now())
+    await records.record({ name, userId: session.userId, originalName: fileName, kind, size: file.data.length, at: ctx.now() })
     return successEnvelope(session.token, { name, url: ctx.documents.url(name), fileName }, { msg: documentTexts.stored })
   })
 }

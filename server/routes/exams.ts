@@ -68,100 +68,112 @@ export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
   const practice = practiceQueries(ctx.db)
   const today = (): string => ctx.present.day(ctx.now())
 
-  const known = (id: number) => {
-    const exam = exams.find(id)
+  const known = async (id: number) => {
+    const exam = await exams.find(id)
     if (!exam) throw new Refusal(examTexts.examUnknown)
     return exam
   }
 
-  table.member('EXAMS_LIST', Type.Object(paging), (call) => ({ body: exams.list(ctx.now(), call.input.pageSize, offsetOf(call.input)) }))
+  table.member('EXAMS_LIST', Type.Object(paging), async (call) => ({ body: await exams.list(ctx.now(), call.input.pageSize, offsetOf(call.input)) }))
 
-  table.member('MARKUP_EXAM', noInput, (call) => ({ body: exams.makeupChoices(call.userId, ctx.now()) }))
+  table.member('MARKUP_EXAM', noInput, async (call) => ({ body: await exams.makeupChoices(call.userId, ctx.now()) }))
 
   const booking = Type.Object({ paperId: Field.id(), examStartTime: Type.Optional(Field.text({ max: 40, allowEmpty: true, trim: true })) })
-  table.member('SUB_MAKEUPEXAM', booking, (call) => {
+  table.member('SUB_MAKEUPEXAM', booking, async (call) => {
     const now = ctx.now()
-    const exam = known(call.input.paperId)
-    if (phaseOf(exam, now) !== 'ended' || exams.hasPassed(exam.id, call.userId)) throw new Refusal(examTexts.makeupClosed)
+    const exam = await known(call.input.paperId)
+    if (phaseOf(exam, now) !== 'ended' || await exams.hasPassed(exam.id, call.userId)) throw new Refusal(examTexts.makeupClosed)
     const startsAt = makeupTime(call.input.examStartTime ?? '', now, ctx.tunables.utcOffsetMinutes)
-    if (!exams.bookMakeup(exam.id, call.userId, startsAt, now)) throw new Refusal(examTexts.makeupBooked)
+    if (!(await exams.bookMakeup(exam.id, call.userId, startsAt, now))) throw new Refusal(examTexts.makeupBooked)
     return { body: succeeded(examTexts.makeupDone) }
   })
 
-  table.member('EXAM_PARPER', byExam('paperId'), (call) => {
-    const exam = known(Number(call.input.paperId))
+  table.member('EXAM_PARPER', byExam('paperId'), async (call) => {
+    const exam = await known(Number(call.input.paperId))
     const phase = phaseOf(exam, ctx.now())
     if (phase === 'upcoming') throw new Refusal(examTexts.notStarted)
     if (phase === 'ended') throw new Refusal(examTexts.ended)
-    if (papers.result(exam.id, call.userId)) throw new Refusal(examTexts.handedIn)
-    return { body: { examCode: exam.id, source: exam.source, totalTime: exam.total_minutes, questions: papers.view(exam.paper_id) } }
+    if (await papers.result(exam.id, call.userId)) throw new Refusal(examTexts.handedIn)
+    return { body: { examCode: exam.id, source: exam.source, totalTime: exam.total_minutes, questions: await papers.view(exam.paper_id) } }
   })
 
   // `answer` is read by hand: every fault of a sheet gets the one text the screen shows.
   const handIn = Type.Object({ examCode: Field.id(), answer: Type.Optional(Type.Unknown()) })
   // One hand-in per member and exam, marked at once; `subject` is the screen's, the title is the exam's.
-  table.member('SAVE_ANSWER', handIn, (call) => {
+  table.member('SAVE_ANSWER', handIn, async (call) => {
     const now = ctx.now()
-    const exam = known(call.input.examCode)
+    const exam = await known(call.input.examCode)
     if (now < exam.start_at) throw new Refusal(examTexts.notStarted)
     if (now > windowEnd(exam) + HAND_IN_GRACE_MS) throw new Refusal(examTexts.handInClosed)
     const raw = call.input.answer
     if (typeof raw !== 'string' || raw.length > MAX_SHEET_LENGTH) throw new Refusal(examTexts.badSheet)
-    const questions = papers.keyed(exam.paper_id)
+    const questions = await papers.keyed(exam.paper_id)
     const sheet = readSheet(raw, questions)
     if (!sheet) throw new Refusal(examTexts.badSheet)
 
-    const earlier = papers.result(exam.id, call.userId)
-    if (earlier) {
+    const handedIn = async () => {
+      const earlier = await papers.result(exam.id, call.userId)
+      if (!earlier) return null
       // The first reply may have been lost on its way: the same sheet again is that hand-in.
       if (earlier.sheet === sheet.canonical) return { body: succeeded(examTexts.handInDone, { scoreId: earlier.id }) }
       throw new Refusal(examTexts.handedIn)
     }
+    const before = await handedIn()
+    if (before) return before
     const { marked, score } = mark(questions, sheet.answers)
-    const scoreId = papers.saveResult({
-      examId: exam.id,
-      userId: call.userId,
-      state: score >= exams.passMark(exam.paper_id) ? 1 : 2,
-      score,
-      sheet: sheet.canonical,
-      now,
-      // The book shows the right answers only once nobody can hand this sitting in any more.
-      visibleAt: windowEnd(exam) + HAND_IN_GRACE_MS,
-      wrong: marked.filter((m) => m.wrong).map((m) => ({ questionId: m.questionId, answer: m.answer })),
-    })
-    return { body: succeeded(examTexts.handInDone, { scoreId }) }
+    const passMark = await exams.passMark(exam.paper_id)
+    try {
+      const scoreId = await papers.saveResult({
+        examId: exam.id,
+        userId: call.userId,
+        state: score >= passMark ? 1 : 2,
+        score,
+        sheet: sheet.canonical,
+        now,
+        // The book shows the right answers only once nobody can hand this sitting in any more.
+        visibleAt: windowEnd(exam) + HAND_IN_GRACE_MS,
+        wrong: marked.filter((m) => m.wrong).map((m) => ({ questionId: m.questionId, answer: m.answer })),
+      })
+      return { body: succeeded(examTexts.handInDone, { scoreId }) }
+    } catch (error) {
+      // A hand-in of the same sitting arriving at the same moment got in first: the database keeps one.
+      if (!ctx.db.isUniqueViolation(error)) throw error
+      const first = await handedIn()
+      if (first) return first
+      throw error
+    }
   })
 
-  table.member('AUDIT_SCORE', Type.Object(paging), (call) => ({ body: papers.scores(call.userId, call.input.pageSize, offsetOf(call.input)) }))
+  table.member('AUDIT_SCORE', Type.Object(paging), async (call) => ({ body: await papers.scores(call.userId, call.input.pageSize, offsetOf(call.input)) }))
 
   const ranking = Type.Object({ ...paging, type: Field.int({ min: 0, max: 10 }), examCode: Field.id() })
-  table.member('FIND_CURRENT_RANK', ranking, (call) => ({
-    body: papers.ranking(known(call.input.examCode).id, call.input.pageSize, offsetOf(call.input)),
+  table.member('FIND_CURRENT_RANK', ranking, async (call) => ({
+    body: await papers.ranking((await known(call.input.examCode)).id, call.input.pageSize, offsetOf(call.input)),
   }))
 
-  table.member('FIND_MISTAKES', Type.Object(paging), (call) => ({
-    body: papers.mistakes(call.userId, ctx.now(), call.input.pageSize, offsetOf(call.input)),
+  table.member('FIND_MISTAKES', Type.Object(paging), async (call) => ({
+    body: await papers.mistakes(call.userId, ctx.now(), call.input.pageSize, offsetOf(call.input)),
   }))
 
-  table.member('ERROR_SELECT', Type.Object({ mid: Field.id() }), (call) => {
-    const entry = papers.mistake(call.input.mid, call.userId, ctx.now())
+  table.member('ERROR_SELECT', Type.Object({ mid: Field.id() }), async (call) => {
+    const entry = await papers.mistake(call.input.mid, call.userId, ctx.now())
     if (!entry) throw new Refusal(examTexts.mistakeUnknown)
     return { body: entry }
   })
 
-  table.member('iS_DAY_PAGE', noInput, (call) => ({
-    body: practice.isDone(call.userId, today()) ? succeeded(examTexts.practiceDone) : declined(examTexts.practiceOpen),
+  table.member('iS_DAY_PAGE', noInput, async (call) => ({
+    body: await practice.isDone(call.userId, today()) ? succeeded(examTexts.practiceDone) : declined(examTexts.practiceOpen),
   }))
 
   const counts = Type.Object({ changeNumber: count(), checkNumber: count(), judgeNumber: count() })
-  table.member('EXERCISE_DAY', counts, (call) => {
+  table.member('EXERCISE_DAY', counts, async (call) => {
     const day = today()
-    if (practice.isDone(call.userId, day)) throw new Refusal(examTexts.practiceRefused)
+    if (await practice.isDone(call.userId, day)) throw new Refusal(examTexts.practiceRefused)
     const { changeNumber, checkNumber, judgeNumber } = call.input
-    return { body: { questions: practice.set(call.userId, day, { single: changeNumber, multiple: checkNumber, judgment: judgeNumber }) } }
+    return { body: { questions: await practice.set(call.userId, day, { single: changeNumber, multiple: checkNumber, judgment: judgeNumber }) } }
   })
 
-  table.member('SAVE_DAY_PAGE', noInput, (call) => ({
-    body: practice.record(call.userId, today(), ctx.now()) ? succeeded(examTexts.practiceRecorded) : declined(examTexts.practiceRefused),
+  table.member('SAVE_DAY_PAGE', noInput, async (call) => ({
+    body: await practice.record(call.userId, today(), ctx.now()) ? succeeded(examTexts.practiceRecorded) : declined(examTexts.practiceRefused),
   }))
 }

@@ -3,7 +3,9 @@ import type { EndpointTable } from '../api/endpoints'
 import { declined, Refusal, succeeded } from '../api/envelope'
 import { Field, noInput } from '../api/input'
 import type { AppContext } from '../context'
+import { categoryQueries } from '../domain/categories'
 import { channelQueries } from '../domain/channels'
+import { signInQueries } from '../domain/sign-ins'
 
 export const homeTexts = {
   signedToday: '今日已签到',
@@ -18,31 +20,27 @@ export const homeTexts = {
 const shownFlag = () => Field.int({ min: 0, max: 1 })
 
 export function homeEndpoints(table: EndpointTable, ctx: AppContext): void {
-  const { db } = ctx
-  const channels = channelQueries(db)
-  const categories = db.prepare<[number], { id: number; cateName: string; pid: number }>(
-    'SELECT id, cate_name AS cateName, pid FROM categories WHERE pid = ? ORDER BY sort, id',
-  )
-  const signedOn = db.prepare<[number, string], { one: number }>('SELECT 1 AS one FROM sign_ins WHERE user_id = ? AND day = ?')
-  const signOn = db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, day, created_at) VALUES (?, ?, ?)')
+  const channels = channelQueries(ctx.db)
+  const categories = categoryQueries(ctx.db)
+  const signIns = signInQueries(ctx.db)
 
-  table.member('NAVIGATION_LIST', Type.Object({ pid: Field.int({ min: 0 }) }), (call) => ({ body: categories.all(call.input.pid) }))
+  table.member('NAVIGATION_LIST', Type.Object({ pid: Field.int({ min: 0 }) }), async (call) => ({ body: await categories.children(call.input.pid) }))
 
   // FIND_CHANNEL and DEL_CHANNEL share this route.
-  table.member('FIND_CHANNEL', Type.Object({ isShow: shownFlag() }), (call) => ({ body: channels.list(call.userId, call.input.isShow === 1) }))
+  table.member('FIND_CHANNEL', Type.Object({ isShow: shownFlag() }), async (call) => ({ body: await channels.list(call.userId, call.input.isShow === 1) }))
 
-  table.member('UPDATE_CHANNEL', Type.Object({ id: Field.id(), isShow: shownFlag() }), (call) => {
-    if (!channels.move(call.userId, call.input.id, call.input.isShow === 1)) throw new Refusal(homeTexts.channelUnknown)
+  table.member('UPDATE_CHANNEL', Type.Object({ id: Field.id(), isShow: shownFlag() }), async (call) => {
+    if (!(await channels.move(call.userId, call.input.id, call.input.isShow === 1))) throw new Refusal(homeTexts.channelUnknown)
     return { body: succeeded(homeTexts.channelMoved) }
   })
 
   const today = (): string => ctx.present.day(ctx.now())
 
-  table.member('IS_SIGN', noInput, (call) => ({
-    body: signedOn.get(call.userId, today()) ? succeeded(homeTexts.signedToday) : declined(homeTexts.notSignedToday),
+  table.member('IS_SIGN', noInput, async (call) => ({
+    body: (await signIns.hasSigned(call.userId, today())) ? succeeded(homeTexts.signedToday) : declined(homeTexts.notSignedToday),
   }))
 
-  table.member('HOME_THMBUP', noInput, (call) => ({
-    body: signOn.run(call.userId, today(), ctx.now()).changes > 0 ? succeeded(homeTexts.signInDone) : declined(homeTexts.signInRepeated),
+  table.member('HOME_THMBUP', noInput, async (call) => ({
+    body: (await signIns.sign(call.userId, today(), ctx.now())) ? succeeded(homeTexts.signInDone) : declined(homeTexts.signInRepeated),
   }))
 }

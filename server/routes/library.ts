@@ -31,22 +31,22 @@ export function libraryEndpoints(table: EndpointTable, ctx: AppContext): void {
   const technology = technologyQueries(ctx.db)
 
   // No category chosen yet (the tab's first showing) lists nothing.
-  table.member('FIND_REPOSITORY', categoryChoice, (call) => {
+  table.member('FIND_REPOSITORY', categoryChoice, async (call) => {
     const [cid] = call.input.cids
     if (cid === null || cid === PRODUCT_CATEGORY) return { body: empty }
-    return { body: articles.listByCategories([cid], call.input.pageSize, offsetOf(call.input), 'newest') }
+    return { body: await articles.listByCategories([cid], call.input.pageSize, offsetOf(call.input), 'newest') }
   })
 
   // No category lists every product.
-  table.member('FIND_PRODUCT', categoryChoice, (call) => {
+  table.member('FIND_PRODUCT', categoryChoice, async (call) => {
     const [cid] = call.input.cids
     if (cid !== null && cid !== PRODUCT_CATEGORY) return { body: empty }
-    return { body: articles.listByCategories([PRODUCT_CATEGORY], call.input.pageSize, offsetOf(call.input), 'newest') }
+    return { body: await articles.listByCategories([PRODUCT_CATEGORY], call.input.pageSize, offsetOf(call.input), 'newest') }
   })
 
-  table.member('COLLECTION_PRODUCT', Type.Object({ aid: Field.id() }), (call) => {
-    if (!technology.isIn(call.input.aid, PRODUCT_CATEGORY)) throw new Refusal(libraryTexts.productUnknown)
-    return { body: succeeded(libraryTexts.collected, { collect: technology.toggleCollect(call.userId, call.input.aid, ctx.now()) }) }
+  table.member('COLLECTION_PRODUCT', Type.Object({ aid: Field.id() }), async (call) => {
+    if (!(await technology.isIn(call.input.aid, PRODUCT_CATEGORY))) throw new Refusal(libraryTexts.productUnknown)
+    return { body: succeeded(libraryTexts.collected, { collect: await technology.toggleCollect(call.userId, call.input.aid, ctx.now()) }) }
   })
 }
 
@@ -56,10 +56,10 @@ const documentForm = Type.Object({ ...publicationFields, cid: moduleField(LIBRAR
 export async function libraryDirectRoutes(app: FastifyInstance, options: { ctx: AppContext }): Promise<void> {
   const { ctx } = options
   const technology = technologyQueries(ctx.db)
-  const save = memberOnly(documentForm, (call) => {
+  const save = memberOnly(documentForm, async (call) => {
     const price = priceOf(call.input.grade)
-    const document = ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
-    const id = technology.publish({
+    const document = await ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
+    const id = await technology.publish({
       cid: Number(call.input.cid),
       userId: call.userId,
       title: call.input.title,

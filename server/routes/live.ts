@@ -54,38 +54,38 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
   const users = userQueries(ctx.db)
   const { lectures, gifts, questions, signer } = services
 
-  const lectureOf = (id: number) => {
-    const lecture = lectures.find(id)
+  const lectureOf = async (id: number) => {
+    const lecture = await lectures.find(id)
     if (!lecture) throw new Refusal(liveTexts.lectureUnknown)
     return lecture
   }
-  const liveLectureOf = (id: number) => {
-    const lecture = lectureOf(id)
+  const liveLectureOf = async (id: number) => {
+    const lecture = await lectureOf(id)
     if (lecture.state !== 2) throw new Refusal(liveTexts.notLive)
     return lecture
   }
 
   const onePage = Type.Object({ pageNum: paging.pageNum, pageSize: Field.int({ min: 1, max: MAX_LECTURE_PAGE }) })
-  table.member('COURSE__NOTICE_DETAIL', onePage, (call) => ({
-    body: lectures.upcoming(call.userId, call.input.pageSize, offsetOf(call.input)),
+  table.member('COURSE__NOTICE_DETAIL', onePage, async (call) => ({
+    body: await lectures.upcoming(call.userId, call.input.pageSize, offsetOf(call.input)),
   }))
 
-  table.member('COURSE_MINELIST', noInput, (call) => ({ body: lectures.registered(call.userId) }))
+  table.member('COURSE_MINELIST', noInput, async (call) => ({ body: await lectures.registered(call.userId) }))
 
-  table.member('LIVEAPPLY', byLecture, (call) => {
-    const lecture = lectureOf(call.input.liveCourseId)
+  table.member('LIVEAPPLY', byLecture, async (call) => {
+    const lecture = await lectureOf(call.input.liveCourseId)
     if (lecture.state === 3) throw new Refusal(liveTexts.lectureEnded)
-    lectures.register(call.userId, lecture.id, ctx.now())
+    await lectures.register(call.userId, lecture.id, ctx.now())
     return { body: succeeded(liveTexts.applied, { isApply: true }) }
   })
 
-  table.member('COURSE_LIVE_DETAILS', Type.Object({ id: Field.id() }), (call) => {
-    const view = lectures.view(call.input.id, call.userId)
+  table.member('COURSE_LIVE_DETAILS', Type.Object({ id: Field.id() }), async (call) => {
+    const view = await lectures.view(call.input.id, call.userId)
     if (!view) throw new Refusal(liveTexts.lectureUnknown)
     return { body: view.record, user: view.teacher }
   })
 
-  table.member('LIVE_QA_LIST', byLecture, (call) => ({ body: questions.list(lectureOf(call.input.liveCourseId).id) }))
+  table.member('LIVE_QA_LIST', byLecture, async (call) => ({ body: await questions.list((await lectureOf(call.input.liveCourseId)).id) }))
 
   const question = Type.Object({
     liveCourseId: Field.id(),
@@ -93,32 +93,32 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
     question: Type.Optional(Field.text({ max: 4000, allowEmpty: true, trim: true })),
     userName: selfName,
   })
-  table.member('SUBMIT_QA', question, (call) => {
-    requireSelf(call.input.userName, users.require(call.userId).username)
-    const lecture = liveLectureOf(call.input.liveCourseId)
+  table.member('SUBMIT_QA', question, async (call) => {
+    requireSelf(call.input.userName, (await users.require(call.userId)).username)
+    const lecture = await liveLectureOf(call.input.liveCourseId)
     const text = call.input.question ?? ''
     if (text === '') throw new Refusal(liveTexts.questionEmpty)
     if ([...text].length > MAX_QUESTION_LENGTH) throw new Refusal(liveTexts.questionTooLong)
-    const id = questions.add(lecture.id, call.userId, text, ctx.now())
+    const id = await questions.add(lecture.id, call.userId, text, ctx.now())
     return { body: succeeded(liveTexts.questionSaved, { id }) }
   })
 
-  table.member('GIFT_LIST', noInput, () => {
-    const list = gifts.list()
+  table.member('GIFT_LIST', noInput, async () => {
+    const list = await gifts.list()
     return { body: { list, total: list.length } }
   })
 
-  table.member('GITF_SAVE', Type.Object({ liveCourseId: Field.id(), liveGiftId: Field.id(), userName: selfName }), (call) => {
-    requireSelf(call.input.userName, users.require(call.userId).username)
-    const lecture = liveLectureOf(call.input.liveCourseId)
-    const outcome = gifts.send(call.userId, lecture.id, call.input.liveGiftId, ctx.now())
+  table.member('GITF_SAVE', Type.Object({ liveCourseId: Field.id(), liveGiftId: Field.id(), userName: selfName }), async (call) => {
+    requireSelf(call.input.userName, (await users.require(call.userId)).username)
+    const lecture = await liveLectureOf(call.input.liveCourseId)
+    const outcome = await gifts.send(call.userId, lecture.id, call.input.liveGiftId, ctx.now())
     if (!outcome.sent) throw new Refusal(outcome.reason === 'short' ? liveTexts.pointsShort : liveTexts.giftUnknown)
     return { body: succeeded(liveTexts.giftSent, { recordId: outcome.recordId }) }
   })
 
   const byImUser = Type.Object({ userId: selfName })
   table.member('TXIMSYNCACCOUNT', byImUser, async (call) => {
-    const member = users.require(call.userId)
+    const member = await users.require(call.userId)
     requireSelf(call.input.userId, member.username)
     try {
       await signer.syncAccount({ userId: member.username, nick: member.nickname, faceUrl: /^https?:\/\//.test(member.userface) ? member.userface : '' })
@@ -129,8 +129,8 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
     return { body: succeeded(liveTexts.accountSynced) }
   })
 
-  table.member('TXIMUSERSIG', byImUser, (call) => {
-    const member = users.require(call.userId)
+  table.member('TXIMUSERSIG', byImUser, async (call) => {
+    const member = await users.require(call.userId)
     requireSelf(call.input.userId, member.username)
     const signature = signer.sign(member.username, ctx.now())
     return { body: { status: 'success', msg: signature.sig, userId: member.username, expire: signature.expireSeconds, mode: signer.mode } }

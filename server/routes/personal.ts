@@ -26,22 +26,22 @@ const feedback = Type.Object({ content: Type.Optional(Field.text({ max: FEEDBACK
 export function personalEndpoints(table: EndpointTable, ctx: AppContext): void {
   const lists = personalLists(ctx.db, ctx.present)
 
-  table.member('COLLECT_LIST', collectionKind, (call) => ({
-    body: lists.collections(call.userId, call.input.type as CollectionType, call.input.pageSize, offsetOf(call.input)),
+  table.member('COLLECT_LIST', collectionKind, async (call) => ({
+    body: await lists.collections(call.userId, call.input.type as CollectionType, call.input.pageSize, offsetOf(call.input)),
   }))
 
-  table.member('FIND_QUESTIONS', Type.Object(paging), (call) => ({ body: lists.ownTopics(call.userId, call.input.pageSize, offsetOf(call.input)) }))
+  table.member('FIND_QUESTIONS', Type.Object(paging), async (call) => ({ body: await lists.ownTopics(call.userId, call.input.pageSize, offsetOf(call.input)) }))
 
-  table.member('MY_TRAIN', Type.Object(paging), (call) => ({ body: lists.training(call.userId, call.input.pageSize, offsetOf(call.input)) }))
+  table.member('MY_TRAIN', Type.Object(paging), async (call) => ({ body: await lists.training(call.userId, call.input.pageSize, offsetOf(call.input)) }))
 
-  table.member('FIND_EXPERIENCE', Type.Object(paging), (call) => ({ body: lists.experience(call.userId, call.input.pageSize, offsetOf(call.input)) }))
+  table.member('FIND_EXPERIENCE', Type.Object(paging), async (call) => ({ body: await lists.experience(call.userId, call.input.pageSize, offsetOf(call.input)) }))
 
-  table.member('FEEDBACK', feedback, (call) => {
+  table.member('FEEDBACK', feedback, async (call) => {
     const content = call.input.content ?? ''
     if (content === '') throw new Refusal(personalTexts.feedbackEmpty)
     // Counted in characters as a person counts them, not in UTF-16 units.
     if ([...content].length > FEEDBACK_MAX) throw new Refusal(personalTexts.feedbackTooLong)
-    lists.addFeedback(call.userId, content, ctx.now())
+    await lists.addFeedback(call.userId, content, ctx.now())
     return { body: succeeded(personalTexts.feedbackStored) }
   })
 }

@@ -18,15 +18,15 @@ export function pointsEndpoints(table: EndpointTable, ctx: AppContext): void {
   const records = pointsRecords(ctx.db, ctx.present)
   const shop = shopQueries(ctx.db, ctx.present)
 
-  table.member('FIND_ALL_INTEGRAL', recordState, (call) => ({
-    body: records.page(call.userId, call.input.state === 1, call.input.pageSize, offsetOf(call.input)),
+  table.member('FIND_ALL_INTEGRAL', recordState, async (call) => ({
+    body: await records.page(call.userId, call.input.state === 1, call.input.pageSize, offsetOf(call.input)),
   }))
 
-  table.member('GET_STORE_LIST', Type.Object(paging), (call) => ({ body: shop.list(call.input.pageSize, offsetOf(call.input)) }))
+  table.member('GET_STORE_LIST', Type.Object(paging), async (call) => ({ body: await shop.list(call.input.pageSize, offsetOf(call.input)) }))
 
   // Catalogued as a GET; the token travels in a header, so a foreign page cannot spend a member's points.
-  table.member('EXCHANGE_GOODS', Type.Object({ id: Field.int({ min: 1 }, { refusal: pointsTexts.badGoods }) }), (call) => {
-    const integral = shop.exchange(call.userId, call.input.id, ctx.now())
+  table.member('EXCHANGE_GOODS', Type.Object({ id: Field.int({ min: 1 }, { refusal: pointsTexts.badGoods }) }), async (call) => {
+    const integral = await shop.exchange(call.userId, call.input.id, ctx.now())
     return { body: succeeded(shopTexts.bought, { integral }) }
   })
 }

@@ -5,6 +5,7 @@ import { Field, noInput } from '../api/input'
 import { hashPassword } from '../auth/passwords'
 import type { AppContext } from '../context'
 import { experienceRules } from '../domain/experience'
+import { experienceLog } from '../domain/experience-log'
 import { pointsLedger } from '../domain/points'
 import { publicProfile, userRecord } from '../domain/users'
 import { ObjectStorage } from '../storage'
@@ -35,17 +36,13 @@ const profileChange = Type.Object({
 export function profileEndpoints(table: EndpointTable, ctx: AppContext): void {
   const { db, users, sessions, phoneChecks } = ctx
   const ledger = pointsLedger(db)
-  const countedToday = db.prepare<[number, string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM experience_log WHERE user_id = ? AND day = ? AND source = ?',
-  )
-  const logged = db.prepare('INSERT INTO experience_log (user_id, source, points, day, created_at) VALUES (?, ?, ?, ?, ?)')
-  const addExperience = db.transaction((userId: number, source: string, points: number, day: string, now: number) => {
-    logged.run(userId, source, points, day, now)
-    users.addExperience(userId, points)
-  })
+  const experience = experienceLog(db, users)
 
   // `integral`: the balance, for the shop's "我的积分" line.
-  table.member('USERINFO', noInput, (call) => ({ body: { ...userRecord(users.require(call.userId)), integral: ledger.balance(call.userId) } }))
+  table.member('USERINFO', noInput, async (call) => {
+    const [user, integral] = await Promise.all([users.require(call.userId), ledger.balance(call.userId)])
+    return { body: { ...userRecord(user), integral } }
+  })
 
   /** A portrait is empty (the placeholder) or a picture in our own storage, by the address we gave it. */
   const isOwnPicture = (address: string): boolean => {
@@ -63,31 +60,27 @@ export function profileEndpoints(table: EndpointTable, ctx: AppContext): void {
     if (id !== call.userId) return { body: declined(profileTexts.notYours) }
     // A session alone does not change the password: the member proves the phone with a code first
     // (the password-change screen's PHONE_CODE_VERIFY, in this same session), so a stolen token cannot take the account.
-    if (password !== undefined && !phoneChecks.use(users.require(id).username, call.session.id)) throw new Refusal(profileTexts.verifyPhoneFirst)
+    if (password !== undefined && !(await phoneChecks.use((await users.require(id)).username, call.session.id))) throw new Refusal(profileTexts.verifyPhoneFirst)
     const passwordHash = password === undefined ? undefined : await hashPassword(password)
-    db.transaction(() => {
-      users.change(id, change)
-      if (passwordHash !== undefined) users.setPasswordHash(id, passwordHash)
-    })()
+    await users.update(id, change, passwordHash)
     // A new password ends the member's other sessions; this one goes on.
-    if (passwordHash !== undefined) sessions.endUserSessions(id, call.session.id)
+    if (passwordHash !== undefined) await sessions.endUserSessions(id, call.session.id)
     return { body: succeeded(profileTexts.changed) }
   })
 
-  table.member('ADD_EXPERIENCE', Type.Object({ experienceSource: Field.text({ max: 32 }) }), (call) => {
+  table.member('ADD_EXPERIENCE', Type.Object({ experienceSource: Field.text({ max: 32 }) }), async (call) => {
     const source = call.input.experienceSource
     const rule = Object.prototype.hasOwnProperty.call(experienceRules, source) ? experienceRules[source] : undefined
     if (!rule) throw new Refusal(profileTexts.badSource)
     const now = ctx.now()
     const day = ctx.present.day(now)
-    if ((countedToday.get(call.userId, day, source)?.n ?? 0) >= rule.perDay) return { body: succeeded(profileTexts.experienceCapped, { points: 0 }) }
-    addExperience(call.userId, source, rule.points, day, now)
+    if (!(await experience.add(call.userId, source, rule.points, rule.perDay, day, now))) return { body: succeeded(profileTexts.experienceCapped, { points: 0 }) }
     return { body: succeeded(profileTexts.experienceAdded, { points: rule.points }) }
   })
 
   // GET_USER_INFO and USER_INFO share this route.
-  table.member('GET_USER_INFO', Type.Object({ uid: Field.id() }), (call) => {
-    const user = users.findById(call.input.uid)
+  table.member('GET_USER_INFO', Type.Object({ uid: Field.id() }), async (call) => {
+    const user = await users.findById(call.input.uid)
     if (!user) throw new Refusal(profileTexts.userUnknown)
     return { body: publicProfile(user) }
   })

@@ -48,9 +48,9 @@ export function requiredText(text: string | undefined): string {
 }
 
 /** The stored name of the document `downPath` names, which must be the caller's own upload. */
-export function ownDocument(address: string | undefined, userId: number, documents: DocumentStorage, technology: TechnologyQueries): string {
+export async function ownDocument(address: string | undefined, userId: number, documents: DocumentStorage, technology: TechnologyQueries): Promise<string> {
   if (!address) throw new Refusal(publishingTexts.documentMissing)
   const name = documents.nameOf(address)
-  if (!name || !technology.ownsDocument(userId, name)) throw new Refusal(publishingTexts.documentNotYours)
+  if (!name || !(await technology.ownsDocument(userId, name))) throw new Refusal(publishingTexts.documentNotYours)
   return name
 }

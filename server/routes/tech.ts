@@ -31,29 +31,29 @@ export function techEndpoints(table: EndpointTable, ctx: AppContext): void {
   const technology = technologyQueries(ctx.db)
   const writers = writerQueries(ctx.db)
 
-  table.member('GET_TALK_LIST', Type.Object(paging), (call) => ({
-    body: articles.listByCategories([TOPIC_CATEGORY], call.input.pageSize, offsetOf(call.input), 'newest'),
+  table.member('GET_TALK_LIST', Type.Object(paging), async (call) => ({
+    body: await articles.listByCategories([TOPIC_CATEGORY], call.input.pageSize, offsetOf(call.input), 'newest'),
   }))
 
-  table.member('ALL_AUTHOR', Type.Object(paging), (call) => ({ body: writers.ranking(call.input.pageSize, offsetOf(call.input)) }))
+  table.member('ALL_AUTHOR', Type.Object(paging), async (call) => ({ body: await writers.ranking(call.input.pageSize, offsetOf(call.input)) }))
 
-  table.member('TECHNOLOGY_RESULT', Type.Object({ ...paging, cids: Field.idList(3) }), (call) => {
+  table.member('TECHNOLOGY_RESULT', Type.Object({ ...paging, cids: Field.idList(3) }), async (call) => {
     if (!call.input.cids.every((cid) => ACHIEVEMENT_CATEGORIES.includes(cid))) throw new Refusal(techTexts.categoryWrong)
-    return { body: articles.listByCategories(call.input.cids, call.input.pageSize, offsetOf(call.input), 'newest') }
+    return { body: await articles.listByCategories(call.input.cids, call.input.pageSize, offsetOf(call.input), 'newest') }
   })
 
-  table.member('SORT_RANKS', noInput, (call) => ({ body: technology.invitable(call.userId, INVITABLE_SHOWN) }))
+  table.member('SORT_RANKS', noInput, async (call) => ({ body: await technology.invitable(call.userId, INVITABLE_SHOWN) }))
 
   // `user_id` arrives as text; the reader takes it as the id it spells.
-  table.member('SAVE_INVITATION', Type.Object({ title_id: Field.id(), user_id: Field.id() }), (call) => {
-    const balance = technology.invite(call.userId, call.input.title_id, call.input.user_id, ctx.now())
+  table.member('SAVE_INVITATION', Type.Object({ title_id: Field.id(), user_id: Field.id() }), async (call) => {
+    const balance = await technology.invite(call.userId, call.input.title_id, call.input.user_id, ctx.now())
     return { body: succeeded(techTexts.invited, { balance }) }
   })
 
-  table.member('COLLECT', byArticle, (call) => {
-    if (!articles.exists(call.input.aid)) throw new Refusal(techTexts.articleUnknown)
+  table.member('COLLECT', byArticle, async (call) => {
+    if (!(await articles.exists(call.input.aid))) throw new Refusal(techTexts.articleUnknown)
     // One text for both directions: the screens flip their state on it.
-    return { body: succeeded(techTexts.collected, { collect: technology.toggleCollect(call.userId, call.input.aid, ctx.now()) }) }
+    return { body: succeeded(techTexts.collected, { collect: await technology.toggleCollect(call.userId, call.input.aid, ctx.now()) }) }
   })
 }
 
@@ -65,18 +65,18 @@ export async function techDirectRoutes(app: FastifyInstance, options: { ctx: App
   const { ctx } = options
   const technology = technologyQueries(ctx.db)
 
-  const saveTopic = memberOnly(topicForm, (call) => {
+  const saveTopic = memberOnly(topicForm, async (call) => {
     const text = requiredText(call.input.htmlContent)
-    const document = ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
-    const id = technology.publish({ cid: TOPIC_CATEGORY, userId: call.userId, title: call.input.title, text, document, price: 0, now: ctx.now() })
+    const document = await ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
+    const id = await technology.publish({ cid: TOPIC_CATEGORY, userId: call.userId, title: call.input.title, text, document, price: 0, now: ctx.now() })
     return { body: succeeded(techTexts.topicSaved, { id }) }
   })
 
-  const saveAchievement = memberOnly(achievementForm, (call) => {
+  const saveAchievement = memberOnly(achievementForm, async (call) => {
     const text = requiredText(call.input.htmlContent)
-    const document = ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
+    const document = await ownDocument(call.input.downPath, call.userId, ctx.documents, technology)
     const cid = Number(call.input.cid)
-    const id = technology.publish({ cid, userId: call.userId, title: call.input.title, text, document, price: 0, now: ctx.now() })
+    const id = await technology.publish({ cid, userId: call.userId, title: call.input.title, text, document, price: 0, now: ctx.now() })
     return { body: succeeded(techTexts.achievementSaved, { id }) }
   })
 

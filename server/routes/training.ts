@@ -5,6 +5,7 @@ import { Field, offsetOf, paging } from '../api/input'
 import type { AppContext } from '../context'
 import { courseQueries } from '../domain/courses'
 import { planQueries } from '../domain/plans'
+import { hubCardQueries } from '../domain/hub-cards'
 import { teacherQueries } from '../domain/teachers'
 
 export const trainingTexts = {
@@ -74,45 +75,43 @@ export function trainingEndpoints(table: EndpointTable, ctx: AppContext): void {
   const courses = courseQueries(ctx.db, ctx.present)
   const teachers = teacherQueries(ctx.db)
   const plans = planQueries(ctx.db)
-  const hubCards = ctx.db.prepare<[number], { nav_title: string; nav_url: string }>(
-    'SELECT nav_title, nav_url FROM nav_bars WHERE status_id = ? ORDER BY sort, id',
-  )
+  const hubCards = hubCardQueries(ctx.db, ctx.present)
 
-  const knownCourse = (id: number): number => {
-    if (!courses.exists(id)) throw new Refusal(trainingTexts.courseUnknown)
+  const knownCourse = async (id: number): Promise<number> => {
+    if (!(await courses.exists(id))) throw new Refusal(trainingTexts.courseUnknown)
     return id
   }
 
-  table.member('FIND_NAVBAR', Type.Object({ status_id: Field.int({ min: 0, max: 1000 }) }), (call) => ({
-    body: hubCards.all(call.input.status_id).map((row) => ({ nav_title: row.nav_title, nav_url: ctx.present.picture(row.nav_url) })),
+  table.member('FIND_NAVBAR', Type.Object({ status_id: Field.int({ min: 0, max: 1000 }) }), async (call) => ({
+    body: await hubCards.list(call.input.status_id),
   }))
 
   // `param` is read by hand: a lone id is not a list here.
-  table.member('COURSE_LIST', Type.Object({ ...paging, param: Type.Optional(Type.Unknown()) }), (call) => ({
-    body: courses.list(labelIds(call.input.param), call.input.pageSize, offsetOf(call.input)),
+  table.member('COURSE_LIST', Type.Object({ ...paging, param: Type.Optional(Type.Unknown()) }), async (call) => ({
+    body: await courses.list(labelIds(call.input.param), call.input.pageSize, offsetOf(call.input)),
   }))
 
-  table.member('COURSE_DETAIL', byCourse, (call) => {
-    const course = courses.open(call.input.course_id, call.userId)
+  table.member('COURSE_DETAIL', byCourse, async (call) => {
+    const course = await courses.open(call.input.course_id, call.userId)
     if (!course) throw new Refusal(trainingTexts.courseUnknown)
     return { body: course }
   })
 
   // COURSE_REC shares this route and stays unregistered.
   const repeated = Type.Object({ course_id: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 4 }) })
-  table.member('OPTIONAL_COURSES', repeated, (call) => {
-    const id = knownCourse(repeatedId(call.input.course_id, 'course_id'))
-    return { body: courses.recommended(id, RECOMMENDED_COURSES) }
+  table.member('OPTIONAL_COURSES', repeated, async (call) => {
+    const id = await knownCourse(repeatedId(call.input.course_id, 'course_id'))
+    return { body: await courses.recommended(id, RECOMMENDED_COURSES) }
   })
 
-  table.member('LIKE_COURSE', byCourse, (call) => {
-    const like = courses.toggleLike(call.userId, knownCourse(call.input.course_id), ctx.now())
+  table.member('LIKE_COURSE', byCourse, async (call) => {
+    const like = await courses.toggleLike(call.userId, await knownCourse(call.input.course_id), ctx.now())
     return { body: succeeded(like ? trainingTexts.liked : trainingTexts.unliked, { like }) }
   })
 
   // GET_NOTES shares this route and stays unregistered.
-  table.member('FIND_ALL_NOTES', Type.Object({ courseId: Field.id() }), (call) => ({
-    body: courses.notes(call.userId, knownCourse(call.input.courseId)),
+  table.member('FIND_ALL_NOTES', Type.Object({ courseId: Field.id() }), async (call) => ({
+    body: await courses.notes(call.userId, await knownCourse(call.input.courseId)),
   }))
 
   const newNote = Type.Object({
@@ -121,50 +120,50 @@ export function trainingEndpoints(table: EndpointTable, ctx: AppContext): void {
     node_content: Field.text({ max: MAX_NOTE_LENGTH * 8, allowEmpty: true, trim: true }),
     present_time: Type.Optional(Type.Unknown()),
   })
-  table.member('ADD_NOTE', newNote, (call) => {
-    const id = knownCourse(call.input.course_id)
+  table.member('ADD_NOTE', newNote, async (call) => {
+    const id = await knownCourse(call.input.course_id)
     const text = call.input.node_content
     if (text === '') throw new Refusal(trainingTexts.noteEmpty)
     if ([...text].length > MAX_NOTE_LENGTH) throw new Refusal(trainingTexts.noteTooLong)
     const at = presentTime(call.input.present_time)
-    const noteId = courses.addNote(call.userId, id, text, at, ctx.now())
+    const noteId = await courses.addNote(call.userId, id, text, at, ctx.now())
     return { body: succeeded(trainingTexts.noteSaved, { id: noteId, present_time: at }) }
   })
 
-  table.member('FIND_LABEL', Type.Object({ type: Field.int({ min: 0, max: 1000 }), pid: Type.Optional(Field.int({ min: 0 })) }), (call) => ({
-    body: courses.labels(call.input.type, call.input.pid),
+  table.member('FIND_LABEL', Type.Object({ type: Field.int({ min: 0, max: 1000 }), pid: Type.Optional(Field.int({ min: 0 })) }), async (call) => ({
+    body: await courses.labels(call.input.type, call.input.pid),
   }))
 
-  table.member('TEACHER_RANK', Type.Object(paging), (call) => ({ body: teachers.ranking(call.input.pageSize, offsetOf(call.input)) }))
+  table.member('TEACHER_RANK', Type.Object(paging), async (call) => ({ body: await teachers.ranking(call.input.pageSize, offsetOf(call.input)) }))
 
-  table.member('AUTHOR_DETAILS', Type.Object({ id: Field.id() }), (call) => {
-    const teacher = teachers.detail(call.input.id, call.userId)
+  table.member('AUTHOR_DETAILS', Type.Object({ id: Field.id() }), async (call) => {
+    const teacher = await teachers.detail(call.input.id, call.userId)
     if (!teacher) throw new Refusal(trainingTexts.teacherUnknown)
     return { body: teacher }
   })
 
   // `uid` names the teacher; the member who likes is the token's.
-  table.member('WRITER_LIKES', Type.Object({ uid: Field.id() }), (call) => {
-    if (!teachers.exists(call.input.uid)) throw new Refusal(trainingTexts.teacherUnknown)
-    const like = teachers.toggleLike(call.userId, call.input.uid, ctx.now())
+  table.member('WRITER_LIKES', Type.Object({ uid: Field.id() }), async (call) => {
+    if (!(await teachers.exists(call.input.uid))) throw new Refusal(trainingTexts.teacherUnknown)
+    const like = await teachers.toggleLike(call.userId, call.input.uid, ctx.now())
     return { body: succeeded(like ? trainingTexts.liked : trainingTexts.unliked, { like }) }
   })
 
-  table.member('GET_TRAINING_LIST', Type.Object(paging), (call) => ({ body: plans.list(call.userId, call.input.pageSize, offsetOf(call.input)) }))
+  table.member('GET_TRAINING_LIST', Type.Object(paging), async (call) => ({ body: await plans.list(call.userId, call.input.pageSize, offsetOf(call.input)) }))
 
-  table.member('GET_PLAN', Type.Object({ studyId: Field.id() }), (call) => {
-    const list = plans.courses(call.userId, call.input.studyId)
+  table.member('GET_PLAN', Type.Object({ studyId: Field.id() }), async (call) => {
+    const list = await plans.courses(call.userId, call.input.studyId)
     if (!list) throw new Refusal(trainingTexts.planUnknown)
     return { body: { list, total: list.length } }
   })
 
-  table.member('FIND_TRAINING_RANK', Type.Object({ ...paging, pk_study: Field.id() }), (call) => {
-    if (!plans.isEnrolled(call.userId, call.input.pk_study)) throw new Refusal(trainingTexts.planUnknown)
-    return { body: plans.ranking(call.input.pk_study, call.input.pageSize, offsetOf(call.input)) }
+  table.member('FIND_TRAINING_RANK', Type.Object({ ...paging, pk_study: Field.id() }), async (call) => {
+    if (!(await plans.isEnrolled(call.userId, call.input.pk_study))) throw new Refusal(trainingTexts.planUnknown)
+    return { body: await plans.ranking(call.input.pk_study, call.input.pageSize, offsetOf(call.input)) }
   })
 
-  table.member('FINISHED_PLAN', byCourse, (call) => {
-    const holding = plans.finishCourse(call.userId, knownCourse(call.input.course_id), ctx.now())
+  table.member('FINISHED_PLAN', byCourse, async (call) => {
+    const holding = await plans.finishCourse(call.userId, await knownCourse(call.input.course_id), ctx.now())
     return { body: holding > 0 ? succeeded(trainingTexts.planCourseDone, { plans: holding }) : declined(trainingTexts.planCourseMissing) }
   })
 

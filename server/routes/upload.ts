@@ -24,7 +24,7 @@ export async function uploadRoutes(app: FastifyInstance, options: { ctx: AppCont
   await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 10, parts: 11 } })
 
   app.post('/file/uploadImage', async (request) => {
-    const session = memberSession(ctx, request)
+    const session = await memberSession(ctx, request)
     if (!session) return failure(SIGN_IN_AGAIN)
     if (!request.isMultipart()) return failure(uploadTexts.notForm)
     let data: Buffer

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { Db } from '../db/database'
 
 /** Entries kept at most; past it the memory starts over, as after a change. */
 const MAX_ENTRIES = 20_000
@@ -7,43 +8,45 @@ const MAX_ENTRIES = 20_000
  * Reads remembered for as long as the database has not changed. SQLite
  * tells that cheaply and exactly: `data_version` moves when any other
  * connection (another node's, another process's) commits, and
- * `total_changes()` when this one writes. Nothing read in a transaction is
- * kept, as it may yet be rolled back. A store that cannot tell reads afresh
- * every time.
+ * `total_changes()` when this one writes. Nothing read while a transaction
+ * is open is kept, as it may yet be rolled back. PostgreSQL cannot tell as
+ * cheaply, so there every read goes to the database.
  */
 export class UnchangedReads {
   private mark: string | null = null
   private readonly entries = new Map<string, unknown>()
-  private readonly currentMark: (() => string) | null
-  private readonly inTransaction: () => boolean
+  private readonly currentMark: (() => string | null) | null
 
-  constructor(raw: Database.Database | null) {
+  constructor(db: Db) {
+    // The layer's SQLite connection, asked directly: the question costs a microsecond, not a queue turn.
+    const raw = db.dialect === 'sqlite' ? (db as Db & { raw?: Database.Database }).raw : undefined
     if (!raw) {
       this.currentMark = null
-      this.inTransaction = () => true
       return
     }
     const statement = raw.prepare<[], [number, number]>('SELECT total_changes(), data_version FROM pragma_data_version').raw(true)
     this.currentMark = () => {
+      if (raw.inTransaction) return null
       const row = statement.get()
-      return row ? `${row[0]}:${row[1]}` : ''
+      return row ? `${row[0]}:${row[1]}` : null
     }
-    this.inTransaction = () => raw.inTransaction
   }
 
   /** `read()` once per key while nothing changes. A kept value is shared: callers never change it. */
-  remember<T>(key: string, read: () => T): T {
-    if (!this.currentMark || this.inTransaction()) return read()
-    const mark = this.currentMark()
+  async remember<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const mark = this.currentMark?.() ?? null
+    if (mark === null) return read()
     if (mark !== this.mark) {
       this.entries.clear()
       this.mark = mark
     }
     if (this.entries.has(key)) return this.entries.get(key) as T
-    const value = read()
-    // A read that wrote (a session's idle clock) changed the mark: the next call starts over anyway.
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
-    this.entries.set(key, value)
+    const value = await read()
+    // Kept only if nothing changed since the read began: a newer read may have started over meanwhile.
+    if (this.mark === mark) {
+      if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
+      this.entries.set(key, value)
+    }
     return value
   }
 }

@@ -10,7 +10,10 @@ import { buildQuery, withQuery } from '../../src/store/fetch'
 import type { RequestParams } from '../../src/store/types'
 import type { Envelope } from '../api/envelope'
 import { buildServer, type ServerOptions } from '../app'
-import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from '../settings'
+import type { Db } from '../db/connection'
+import { openDatabase } from '../db/connection'
+import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables } from '../settings'
+import { closeTestStores, testDatabaseUrl, testPlace, testStore } from './store'
 
 /** One data folder per test file: the seed pictures are drawn once, then found. */
 let sharedDataDir: string | undefined
@@ -19,9 +22,20 @@ export function testDataDir(): string {
   return sharedDataDir
 }
 // Registered while the importing test file is collected, so it runs after that file's tests.
-afterAll(() => {
+afterAll(async () => {
   if (sharedDataDir) rmSync(sharedDataDir, { recursive: true, force: true })
+  await closeTestStores()
 })
+
+/**
+ * A place for a database that outlives one server, for tests that start
+ * again over it: a file in the data folder, or a database of its own on the
+ * PostgreSQL cluster the tests run on. Pass it as `dbFile`.
+ */
+export async function lastingDatabase(name = 'velmora.sqlite'): Promise<{ location: string; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) return { location: join(mkdtempSync(join(tmpdir(), 'velmora-db-')), name), drop: async () => undefined }
+  return testPlace()
+}
 
 export interface TestClock {
   now: number
@@ -30,6 +44,8 @@ export interface TestClock {
 
 export interface Harness {
   app: FastifyInstance
+  /** The server's store, for a test to look into or arrange beside the endpoints. */
+  db: Db
   clock: TestClock
   /** Lines the server printed (text-message codes in demo mode). */
   printed: string[]
@@ -48,13 +64,26 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     },
   }
   const printed: string[] = []
+  // A server over a named database opens it here; any other gets a fresh store, seeded from the
+  // template when it would lay out the same seed.
+  const named = options.databaseUrl ?? options.dbFile
+  const sameSeed = options.now === undefined && options.tunables?.ossPublicBase === undefined
+  const store = named
+    ? await (async () => {
+        const db = await openDatabase(named)
+        return { db, drop: () => db.close() }
+      })()
+    : await testStore(sameSeed ? { now: START, portraitBase: defaultTunables.ossPublicBase } : undefined)
   const app = await buildServer({
     dataDir: testDataDir(),
-    dbFile: ':memory:',
     demo: true,
     now: () => clock.now,
     print: (line) => printed.push(line),
     ...options,
+    database: options.database ?? store.db,
+  }).catch(async (error: unknown) => {
+    await store.drop()
+    throw error
   })
   const call: Harness['call'] = async (key, params = {}, token = '') => {
     const row = httpMessages[key]
@@ -67,7 +96,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     const res = await app.inject({ method: 'GET', url: withQuery(path, buildQuery(params)), headers })
     return res.json()
   }
-  return { app, clock, printed, call, close: () => app.close() }
+  const close = async (): Promise<void> => {
+    await app.close()
+    await store.drop()
+  }
+  return { app, db: store.db, clock, printed, call, close }
 }
 
 /** Signs the demo member in by password; the server must be in demo mode. */

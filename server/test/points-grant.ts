@@ -1,40 +1,23 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { START, startServer, type Harness } from './harness'
+import type { Db } from '../db/connection'
+import { START } from './harness'
 
-/** A harness on a database file, so a test can reach into it beside the server (WAL lets both in). */
-export async function startServerOnFile(): Promise<{ h: Harness; dbFile: string; done(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-file-'))
-  const dbFile = join(dir, 'velmora.sqlite')
-  const h = await startServer({ dbFile })
-  return {
-    h,
-    dbFile,
-    async done() {
-      await h.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+const memberId = async (db: Db, phone: string): Promise<number> => {
+  const row = await db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(phone)
+  if (!row) throw new Error(`no member ${phone}`)
+  return row.id
 }
 
 /** Sets a member's balance by ledger rows alone, as if earned elsewhere in the app. */
-export function setBalance(dbFile: string, phone: string, points: number): void {
-  const db = new Database(dbFile)
-  const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(phone)
-  db.prepare('DELETE FROM points_ledger WHERE user_id = ?').run(id)
-  db.prepare("INSERT INTO points_ledger (user_id, rule, rule_name, amount, note, created_at) VALUES (?, 'opening', '新用户赠送积分', ?, '', ?)").run(id, points, START)
-  db.close()
+export async function setBalance(db: Db, phone: string, points: number): Promise<void> {
+  const id = await memberId(db, phone)
+  await db.prepare('DELETE FROM points_ledger WHERE user_id = ?').run(id)
+  await db.prepare("INSERT INTO points_ledger (user_id, rule, rule_name, amount, note, created_at) VALUES (?, 'opening', '新用户赠送积分', ?, '', ?)").run(id, points, START)
 }
 
-export function ledgerRows(dbFile: string, phone: string): { rule_name: string; amount: number; note: string }[] {
-  const db = new Database(dbFile, { readonly: true })
-  const rows = db
+export async function ledgerRows(db: Db, phone: string): Promise<{ rule_name: string; amount: number; note: string }[]> {
+  return db
     .prepare<[string], { rule_name: string; amount: number; note: string }>(
       'SELECT rule_name, amount, note FROM points_ledger WHERE user_id = (SELECT id FROM users WHERE username = ?) ORDER BY id',
     )
     .all(phone)
-  db.close()
-  return rows
 }

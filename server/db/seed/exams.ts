@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import { idOf } from '../database'
 import { endedExams, OPEN_SITTING_LEAD_MS, OPEN_SITTING_MIN_LEFT_MS, papers, recurringExams, type Kind, type PaperKey } from './exam-calendar'
 import { members } from './people'
 import { examFills, examJudgments, examMultiples, examShorts, examSingles, practiceJudgments, practiceMultiples, practiceSingles } from './question-bank'
@@ -9,32 +10,32 @@ import { DAY, HOUR, memberId, type StepOptions } from './training'
 export type PaperSet = 'past' | 'live'
 const paperTitle = (title: string, set: PaperSet): string => `${title}（${set === 'past' ? '往期' : '本期'}）`
 
-function paperIds(db: Db, set: PaperSet): Map<PaperKey, number> {
+async function paperIds(db: Db, set: PaperSet): Promise<Map<PaperKey, number>> {
   const find = db.prepare<[string], { id: number }>('SELECT id FROM papers WHERE title = ?')
-  const insert = db.prepare('INSERT INTO papers (title, pass_mark) VALUES (?, ?)')
-  return new Map(
-    papers.map((p) => {
-      const title = paperTitle(p.title, set)
-      return [p.key, find.get(title)?.id ?? Number(insert.run(title, p.passMark).lastInsertRowid)]
-    }),
-  )
+  const insert = db.prepare<[string, number], { id: number }>('INSERT INTO papers (title, pass_mark) VALUES (?, ?) RETURNING id')
+  const ids = new Map<PaperKey, number>()
+  for (const p of papers) {
+    const title = paperTitle(p.title, set)
+    ids.set(p.key, (await find.get(title))?.id ?? idOf(await insert.get(title, p.passMark)))
+  }
+  return ids
 }
 
 /** Ended sittings with the demo member's results in every state and one make-up booking. */
-export function layExamCalendar(db: Db, options: StepOptions): void {
+export async function layExamCalendar(db: Db, options: StepOptions): Promise<void> {
   const pick = picker(20260611)
   const base = Math.floor(options.now / HOUR) * HOUR
-  const demoId = memberId(db, members[0].phone)
-  const paperId = paperIds(db, 'past')
-  const exam = db.prepare('INSERT INTO exams (paper_id, source, start_at, total_minutes) VALUES (?, ?, ?, ?)')
+  const demoId = await memberId(db, members[0].phone)
+  const paperId = await paperIds(db, 'past')
+  const exam = db.prepare<unknown[], { id: number }>('INSERT INTO exams (paper_id, source, start_at, total_minutes) VALUES (?, ?, ?, ?) RETURNING id')
   const result = db.prepare('INSERT INTO exam_results (exam_id, user_id, state, answer_date) VALUES (?, ?, ?, ?)')
   const booking = db.prepare('INSERT INTO makeup_bookings (exam_id, user_id, starts_at, created_at) VALUES (?, ?, ?, ?)')
   for (const ended of endedExams) {
     // Sittings start on the hour, mornings and afternoons.
     const startAt = base - ended.daysAgo * DAY - pick.pick([2, 4, 6, 25]) * HOUR
-    const examId = Number(exam.run(paperId.get(ended.paper), ended.source, startAt, ended.minutes).lastInsertRowid)
-    if (ended.demo !== null) result.run(examId, demoId, ended.demo, startAt + pick.int(10, ended.minutes - 5) * 60_000)
-    if (ended.booked) booking.run(examId, demoId, base + 3 * DAY + 9 * HOUR, base - DAY)
+    const examId = idOf(await exam.get(paperId.get(ended.paper), ended.source, startAt, ended.minutes))
+    if (ended.demo !== null) await result.run(examId, demoId, ended.demo, startAt + pick.int(10, ended.minutes - 5) * 60_000)
+    if (ended.booked) await booking.run(examId, demoId, base + 3 * DAY + 9 * HOUR, base - DAY)
   }
 }
 
@@ -42,29 +43,33 @@ export function layExamCalendar(db: Db, options: StepOptions): void {
  * Keeps the calendar alive in a demo: every recurring exam has a sitting
  * under way (with time to sit it) or one still to come, laid from `now`.
  */
-export function refreshRecurringExams(db: Db, now: number): number {
-  const paperId = paperIds(db, 'live')
+export async function refreshRecurringExams(db: Db, now: number): Promise<number> {
   const latest = db.prepare<[string], { start_at: number; total_minutes: number }>(
     'SELECT start_at, total_minutes FROM exams WHERE rolling = ? ORDER BY start_at DESC LIMIT 1',
   )
   const insert = db.prepare('INSERT INTO exams (paper_id, source, start_at, total_minutes, rolling) VALUES (?, ?, ?, ?, ?)')
   let laid = 0
-  db.transaction(() => {
+  // One node at a time, so nodes starting together lay one sitting, not one each.
+  await db.transaction(
+    async () => {
+    const paperId = await paperIds(db, 'live')
     for (const entry of recurringExams) {
-      const last = latest.get(entry.key)
+      const last = await latest.get(entry.key)
       const hour = Math.floor(now / HOUR) * HOUR
       if (entry.opensInHours === null) {
         const end = last ? last.start_at + last.total_minutes * 60_000 : -Infinity
         if (last && last.start_at <= now && end - now >= OPEN_SITTING_MIN_LEFT_MS) continue
         const minute = Math.floor(now / 60_000) * 60_000
-        insert.run(paperId.get(entry.paper), entry.source, minute - OPEN_SITTING_LEAD_MS, entry.minutes, entry.key)
+        await insert.run(paperId.get(entry.paper), entry.source, minute - OPEN_SITTING_LEAD_MS, entry.minutes, entry.key)
       } else {
         if (last && last.start_at > now) continue
-        insert.run(paperId.get(entry.paper), entry.source, hour + entry.opensInHours * HOUR, entry.minutes, entry.key)
+        await insert.run(paperId.get(entry.paper), entry.source, hour + entry.opensInHours * HOUR, entry.minutes, entry.key)
       }
       laid++
     }
-  })()
+    },
+    { exclusive: 'recurring exams' },
+  )
   return laid
 }
 
@@ -107,33 +112,33 @@ function questionsOfKind(kind: Kind, set: PaperSet): QuestionFields[] {
   }
 }
 
-function layPapers(db: Db, set: PaperSet): void {
-  const ids = paperIds(db, set)
+async function layPapers(db: Db, set: PaperSet): Promise<void> {
+  const ids = await paperIds(db, set)
   const has = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM paper_questions WHERE paper_id = ?')
   const insert = db.prepare(
     `INSERT INTO paper_questions (paper_id, kind, position, question, answer_a, answer_b, answer_c, answer_d, right_answer, analysis, key_points, points)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  papers.forEach((paper, p) => {
+  for (const [p, paper] of papers.entries()) {
     const paperId = ids.get(paper.key) ?? 0
-    if ((has.get(paperId)?.n ?? 0) > 0) return
+    if (((await has.get(paperId))?.n ?? 0) > 0) continue
     for (const kind of paper.kinds) {
       const pool = questionsOfKind(kind, set)
       for (let k = 0; k < Math.min(PER_PAPER[kind], pool.length); k++) {
         const q = pool[(p * 2 + k) % pool.length]
-        insert.run(paperId, kind, k, q.question, ...q.options, q.right, q.analysis, q.keyPoints, POINTS[kind])
+        await insert.run(paperId, kind, k, q.question, ...q.options, q.right, q.analysis, q.keyPoints, POINTS[kind])
       }
     }
-  })
+  }
 }
 
-function layPracticeBank(db: Db): void {
+async function layPracticeBank(db: Db): Promise<void> {
   const insert = db.prepare(
     'INSERT INTO practice_questions (kind, question, answer_a, answer_b, answer_c, answer_d, right_answer, analysis) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const q of practiceSingles) insert.run(1, q.q, ...q.options, q.right, q.analysis)
-  for (const q of practiceMultiples) insert.run(2, q.q, ...q.options, q.right, q.analysis)
-  for (const q of practiceJudgments) insert.run(3, q.q, null, null, null, null, q.right, q.analysis)
+  for (const q of practiceSingles) await insert.run(1, q.q, ...q.options, q.right, q.analysis)
+  for (const q of practiceMultiples) await insert.run(2, q.q, ...q.options, q.right, q.analysis)
+  for (const q of practiceJudgments) await insert.run(3, q.q, null, null, null, null, q.right, q.analysis)
 }
 
 interface KeyedRow {
@@ -162,41 +167,41 @@ export function wrongAnswerFor(row: KeyedRow): string {
 const scoreFor = (state: number, pick: Picker): number | null => (state === 1 ? pick.int(72, 98) : state === 2 ? pick.int(28, 58) : null)
 
 /** Scores on the results, colleagues' results on the exam whose ranking pages, and the demo member's book. */
-function layScoresAndMistakes(db: Db, pick: Picker): void {
-  const demoId = memberId(db, members[0].phone)
+async function layScoresAndMistakes(db: Db, pick: Picker): Promise<void> {
+  const demoId = await memberId(db, members[0].phone)
   const setScore = db.prepare('UPDATE exam_results SET score = ? WHERE id = ?')
-  const demoResults = db
+  const demoResults = await db
     .prepare<[number], { id: number; state: number; exam_id: number; paper_id: number; answer_date: number; end: number }>(
-      `SELECT r.id, r.state, r.exam_id, e.paper_id, r.answer_date, e.start_at + e.total_minutes * 60000 AS end
+      `SELECT r.id, r.state, r.exam_id, e.paper_id, r.answer_date, e.start_at + e.total_minutes * 60000 AS "end"
        FROM exam_results r JOIN exams e ON e.id = r.exam_id WHERE r.user_id = ? AND e.rolling IS NULL ORDER BY e.start_at DESC`,
     )
     .all(demoId)
-  for (const r of demoResults) setScore.run(scoreFor(r.state, pick), r.id)
+  for (const r of demoResults) await setScore.run(scoreFor(r.state, pick), r.id)
 
-  const ranked = db.prepare<[string], { id: number; start_at: number; total_minutes: number; paper_id: number }>(
+  const ranked = await db.prepare<[string], { id: number; start_at: number; total_minutes: number; paper_id: number }>(
     'SELECT id, start_at, total_minutes, paper_id FROM exams WHERE source = ? AND rolling IS NULL',
   ).get(endedExams[0].source)
   if (ranked) {
-    const others = db
+    const others = await db
       .prepare<[number], { id: number }>("SELECT id FROM users WHERE id != ? AND (username LIKE '137%' OR username LIKE '139001390%') ORDER BY id")
       .all(demoId)
-    const add = db.prepare('INSERT OR IGNORE INTO exam_results (exam_id, user_id, state, answer_date, score) VALUES (?, ?, ?, ?, ?)')
-    others.forEach((other, i) => {
+    const add = db.prepare('INSERT INTO exam_results (exam_id, user_id, state, answer_date, score) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    for (const [i, other] of others.entries()) {
       // A few handed in a blank sheet.
       const score = i % 13 === 5 ? 0 : pick.int(35, 100)
-      add.run(ranked.id, other.id, score >= 60 ? 1 : 2, ranked.start_at + pick.int(15, ranked.total_minutes - 1) * 60_000, score)
-    })
+      await add.run(ranked.id, other.id, score >= 60 ? 1 : 2, ranked.start_at + pick.int(15, ranked.total_minutes - 1) * 60_000, score)
+    }
   }
 
   const questionsOf = db.prepare<[number], KeyedRow>('SELECT id, kind, right_answer, key_points FROM paper_questions WHERE paper_id = ? ORDER BY kind, position')
-  const record = db.prepare('INSERT OR IGNORE INTO mistakes (user_id, question_id, count, user_answer, visible_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const record = db.prepare('INSERT INTO mistakes (user_id, question_id, count, user_answer, visible_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
   let n = 0
   for (const r of demoResults.filter((r) => r.state <= 2)) {
-    const rows = questionsOf.all(r.paper_id)
+    const rows = await questionsOf.all(r.paper_id)
     // A different handful of each paper per sitting, every kind the paper holds among them.
     const chosen = rows.filter((_, k) => (k + n) % 4 === 0)
     for (const row of chosen) {
-      const added = record.run(demoId, row.id, pick.int(1, 4), wrongAnswerFor(row), r.end + 2 * 60_000, r.answer_date).changes
+      const added = (await record.run(demoId, row.id, pick.int(1, 4), wrongAnswerFor(row), r.end + 2 * 60_000, r.answer_date)).changes
       n += added
     }
     n++
@@ -204,10 +209,10 @@ function layScoresAndMistakes(db: Db, pick: Picker): void {
 }
 
 /** The papers' questions, the practice bank, scores, the exam ranking and the demo member's mistakes. */
-export function layExamQuestions(db: Db): void {
+export async function layExamQuestions(db: Db): Promise<void> {
   const pick = picker(20260702)
-  layPapers(db, 'past')
-  layPapers(db, 'live')
-  layPracticeBank(db)
-  layScoresAndMistakes(db, pick)
+  await layPapers(db, 'past')
+  await layPapers(db, 'live')
+  await layPracticeBank(db)
+  await layScoresAndMistakes(db, pick)
 }

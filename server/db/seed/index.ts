@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import { idOf, syncIdentities } from '../database'
 import { articleBody, topicBody } from './bodies'
 import { categories, defaultChannels } from './catalog'
 import { articlePlans } from './headlines'
@@ -31,7 +32,7 @@ export interface SeedOptions {
 export interface SeedStep {
   step: number
   name: string
-  layOut(db: Db, options: SeedOptions): void
+  layOut(db: Db, options: SeedOptions): Promise<void>
 }
 
 /** Laid out in order, each once; new content is a new entry, never an edit of an old one. */
@@ -45,53 +46,68 @@ export const seedSteps: readonly SeedStep[] = [
   { step: 40, name: 'personal centre: goods, own topics, collections, experience, points history', layOut: seedPersonalCentre },
 ]
 
-/** Lays out the steps the database has not had; the numbers of those it laid out now. */
-export function layOutSeed(db: Db, options: SeedOptions, steps: readonly SeedStep[] = seedSteps): number[] {
-  const had = new Set(db.prepare<[], number>('SELECT step FROM seed_steps').pluck().all())
-  const record = db.prepare('INSERT INTO seed_steps (step, name, applied_at) VALUES (?, ?, ?)')
+/**
+ * Lays out the steps the database has not had; the numbers of those it laid
+ * out now. Nodes starting together take turns, each looking again once it
+ * holds the lock, so a step is laid out once.
+ */
+export async function layOutSeed(db: Db, options: SeedOptions, steps: readonly SeedStep[] = seedSteps): Promise<number[]> {
+  const had = db.prepare<[], { step: number }>('SELECT step FROM seed_steps')
+  const record = db.prepare<[number, string, number]>('INSERT INTO seed_steps (step, name, applied_at) VALUES (?, ?, ?)')
+  const countLikes = db.prepare('UPDATE articles SET like_num = (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = articles.id)')
   const done: number[] = []
   for (const step of [...steps].sort((a, b) => a.step - b.step)) {
-    if (had.has(step.step)) continue
-    db.transaction(() => {
-      step.layOut(db, options)
-      record.run(step.step, step.name, options.now)
-    })()
-    done.push(step.step)
+    await db.transaction(
+      async () => {
+        if ((await had.all()).some((row) => Number(row.step) === step.step)) return
+        await step.layOut(db, options)
+        // A step's likes count on their articles, as a member's like counts on its own.
+        await countLikes.run()
+        await record.run(step.step, step.name, options.now)
+        // Rows the step numbered itself must not be numbered again by the database.
+        await syncIdentities(db)
+        done.push(step.step)
+      },
+      { exclusive: 'seed' },
+    )
   }
   return done
 }
 
 /** The first content: the same every time for the same hour. */
-function seedNews(db: Db, options: SeedOptions): void {
+async function seedNews(db: Db, options: SeedOptions): Promise<void> {
   const pick = picker(20250601)
   const base = Math.floor(options.now / HOUR) * HOUR
-  const userIds = seedMembers(db, options, base)
-  seedCatalog(db)
-  const writerIds = writers.map((writer) => {
-    const info = db.prepare('INSERT INTO writers (user_id, name, title, intro) VALUES (?, ?, ?, ?)')
-    return Number(info.run(userIds[writer.member], members[writer.member].nickname, writer.title, writer.intro).lastInsertRowid)
-  })
-  const courseIds = courses.map((course) =>
-    Number(db.prepare('INSERT INTO courses (writer_id, title) VALUES (?, ?)').run(writerIds[course.writer], course.title).lastInsertRowid),
+  const userIds = await seedMembers(db, options, base)
+  await seedCatalog(db)
+  const insertWriter = db.prepare<[number, string, string, string], { id: number }>('INSERT INTO writers (user_id, name, title, intro) VALUES (?, ?, ?, ?) RETURNING id')
+  const writerIds: number[] = []
+  for (const writer of writers) writerIds.push(idOf(await insertWriter.get(userIds[writer.member], members[writer.member].nickname, writer.title, writer.intro)))
+  const insertCourse = db.prepare<[number, string], { id: number }>('INSERT INTO courses (writer_id, title) VALUES (?, ?) RETURNING id')
+  const courseIds: number[] = []
+  for (const course of courses) courseIds.push(idOf(await insertCourse.get(writerIds[course.writer], course.title)))
+  const articles = await seedArticles(db, pick, userIds, base)
+  await seedTalk(db, pick, userIds, base, articles, writerIds, courseIds)
+  await seedMessages(db, pick, userIds, base, articles.filter((a) => a.cid === TOPICS))
+}
+
+async function seedMembers(db: Db, options: SeedOptions, base: number): Promise<number[]> {
+  const insert = db.prepare<unknown[], { id: number }>(
+    'INSERT INTO users (username, nickname, userface, sex, experience, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   )
-  const articles = seedArticles(db, pick, userIds, base)
-  seedTalk(db, pick, userIds, base, articles, writerIds, courseIds)
-  seedMessages(db, pick, userIds, base, articles.filter((a) => a.cid === TOPICS))
-}
-
-function seedMembers(db: Db, options: SeedOptions, base: number): number[] {
-  const insert = db.prepare('INSERT INTO users (username, nickname, userface, sex, experience, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  return members.map((member, i) => {
+  const ids: number[] = []
+  for (const [i, member] of members.entries()) {
     const portrait = `${options.portraitBase}/${portraitName(i)}`
-    return Number(insert.run(member.phone, member.nickname, portrait, member.sex, member.experience, base - (400 - i) * 24 * HOUR).lastInsertRowid)
-  })
+    ids.push(idOf(await insert.get(member.phone, member.nickname, portrait, member.sex, member.experience, base - (400 - i) * 24 * HOUR)))
+  }
+  return ids
 }
 
-function seedCatalog(db: Db): void {
+async function seedCatalog(db: Db): Promise<void> {
   const insert = db.prepare('INSERT INTO categories (id, pid, cate_name, sort) VALUES (?, ?, ?, ?)')
-  categories.forEach((category, i) => insert.run(category.id, category.pid, category.name, i))
+  for (const [i, category] of categories.entries()) await insert.run(category.id, category.pid, category.name, i)
   const channel = db.prepare('INSERT INTO channels (category_id, shown_by_default, position) VALUES (?, ?, ?)')
-  defaultChannels.forEach((c, i) => channel.run(c.id, c.shown ? 1 : 0, i + 1))
+  for (const [i, c] of defaultChannels.entries()) await channel.run(c.id, c.shown ? 1 : 0, i + 1)
 }
 
 interface SeededArticle {
@@ -101,14 +117,15 @@ interface SeededArticle {
   publishedAt: number
 }
 
-function seedArticles(db: Db, pick: Picker, userIds: number[], base: number): SeededArticle[] {
-  const insert = db.prepare(
+async function seedArticles(db: Db, pick: Picker, userIds: number[], base: number): Promise<SeededArticle[]> {
+  const insert = db.prepare<unknown[], { id: number }>(
     `INSERT INTO articles (cid, user_id, title, content, html_content, image, sort, publish_date, edit_time, down_path, collect_num, browse_num)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   )
   const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
   const ageByChannel = new Map<number, number>()
-  return articlePlans().map((plan, i) => {
+  const seeded: SeededArticle[] = []
+  for (const [i, plan] of articlePlans().entries()) {
     // Each channel's articles step back in time from the newest, a few hours apart.
     const age = (ageByChannel.get(plan.cid) ?? pick.int(1, 4)) + pick.int(3, 20)
     ageByChannel.set(plan.cid, age)
@@ -117,8 +134,8 @@ function seedArticles(db: Db, pick: Picker, userIds: number[], base: number): Se
     const hasPicture = plan.cid !== 10 && !(isTopic && i % 3 === 0)
     const author = isTopic ? userIds[1 + (i % (userIds.length - 1))] : userIds[pick.pick([1, 2, 4, 7, 10])]
     const body = isTopic ? topicBody(plan.title, pick) : articleBody(plan.title, coverName(i + 5), pick)
-    const id = Number(
-      insert.run(
+    const id = idOf(
+      await insert.get(
         plan.cid,
         author,
         plan.title,
@@ -131,25 +148,28 @@ function seedArticles(db: Db, pick: Picker, userIds: number[], base: number): Se
         plan.video ? VIDEO_NAME : null,
         pick.int(0, 40),
         pick.int(60, 3200),
-      ).lastInsertRowid,
+      ),
     )
-    for (const userId of pick.sample(userIds.slice(1), pick.int(0, 9))) like.run(userId, id, publishedAt + HOUR)
-    return { id, cid: plan.cid, title: plan.title, publishedAt }
-  })
+    for (const userId of pick.sample(userIds.slice(1), pick.int(0, 9))) await like.run(userId, id, publishedAt + HOUR)
+    seeded.push({ id, cid: plan.cid, title: plan.title, publishedAt })
+  }
+  return seeded
 }
 
-function seedTalk(db: Db, pick: Picker, userIds: number[], base: number, articles: SeededArticle[], writerIds: number[], courseIds: number[]): void {
-  const insert = db.prepare('INSERT INTO comments (kind, mark_id, pid, user_id, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+async function seedTalk(db: Db, pick: Picker, userIds: number[], base: number, articles: SeededArticle[], writerIds: number[], courseIds: number[]): Promise<void> {
+  const insert = db.prepare<unknown[], { id: number }>(
+    'INSERT INTO comments (kind, mark_id, pid, user_id, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+  )
   const recount = db.prepare('UPDATE articles SET comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 0 AND mark_id = ?) WHERE id = ?')
   let picture = 0
-  const talkAbout = (kind: 0 | 1 | 2, markId: number, since: number, count: number): void => {
+  const talkAbout = async (kind: 0 | 1 | 2, markId: number, since: number, count: number): Promise<void> => {
     for (let c = 0; c < count; c++) {
       const at = Math.min(base - HOUR, since + (c + 1) * pick.int(1, 5) * HOUR)
       const images = c % 3 === 1 ? JSON.stringify(Array.from({ length: 1 + (c % 2) }, () => snapshotName(picture++))) : null
       const writer = pick.pick(userIds.slice(1))
-      const cid = Number(insert.run(kind, markId, 0, writer, pick.pick(commentTexts), images, at).lastInsertRowid)
+      const cid = idOf(await insert.get(kind, markId, 0, writer, pick.pick(commentTexts), images, at))
       for (let r = 0; r < pick.int(0, 2); r++) {
-        insert.run(kind, markId, cid, pick.pick(userIds.slice(1)), pick.pick(replyTexts), null, Math.min(base - HOUR / 2, at + (r + 1) * 30 * 60_000))
+        await insert.get(kind, markId, cid, pick.pick(userIds.slice(1)), pick.pick(replyTexts), null, Math.min(base - HOUR / 2, at + (r + 1) * 30 * 60_000))
       }
     }
   }
@@ -160,14 +180,14 @@ function seedTalk(db: Db, pick: Picker, userIds: number[], base: number, article
     ...articles.filter((a) => a.cid === 6).slice(0, 3),
   ]
   for (const article of talked) {
-    talkAbout(0, article.id, article.publishedAt, pick.int(2, 5))
-    recount.run(article.id, article.id)
+    await talkAbout(0, article.id, article.publishedAt, pick.int(2, 5))
+    await recount.run(article.id, article.id)
   }
-  writerIds.forEach((id) => talkAbout(1, id, base - 20 * 24 * HOUR, 3))
-  courseIds.forEach((id) => talkAbout(2, id, base - 20 * 24 * HOUR, 3))
+  for (const id of writerIds) await talkAbout(1, id, base - 20 * 24 * HOUR, 3)
+  for (const id of courseIds) await talkAbout(2, id, base - 20 * 24 * HOUR, 3)
 }
 
-function seedMessages(db: Db, pick: Picker, userIds: number[], base: number, topics: SeededArticle[]): void {
+async function seedMessages(db: Db, pick: Picker, userIds: number[], base: number, topics: SeededArticle[]): Promise<void> {
   const insert = db.prepare('INSERT INTO messages (box, user_id, oper_user_id, message_title, message_time) VALUES (?, ?, ?, ?, ?)')
   const demo = userIds[0]
   const boxes: ['ordinary' | 'author', number][] = [
@@ -176,7 +196,7 @@ function seedMessages(db: Db, pick: Picker, userIds: number[], base: number, top
   ]
   for (const [box, count] of boxes) {
     for (let i = 0; i < count; i++) {
-      insert.run(box, demo, pick.pick(userIds.slice(1)), topics[i % topics.length].title, base - (i * 7 + pick.int(1, 6)) * HOUR)
+      await insert.run(box, demo, pick.pick(userIds.slice(1)), topics[i % topics.length].title, base - (i * 7 + pick.int(1, 6)) * HOUR)
     }
   }
 }

@@ -44,15 +44,18 @@ export function ensureLiveFiles(storage: ObjectStorage): void {
  * The lectures, gifts and questions, laid into a database that has none:
  * each lecture on an article of the same id in the lectures' hidden category.
  */
-export function seedLive(db: Db, options: { now: number }): void {
+export async function seedLive(db: Db, options: { now: number }): Promise<void> {
   const pick = picker(20251223)
   const base = Math.floor(options.now / HOUR) * HOUR
-  db.prepare('INSERT OR IGNORE INTO categories (id, pid, cate_name, sort) VALUES (?, -1, ?, ?)').run(LECTURE_CATEGORY_ID, '直播讲座', LECTURE_CATEGORY_ID)
+  await db
+    .prepare('INSERT INTO categories (id, pid, cate_name, sort) VALUES (?, -1, ?, ?) ON CONFLICT DO NOTHING')
+    .run(LECTURE_CATEGORY_ID, '直播讲座', LECTURE_CATEGORY_ID)
 
-  const writerRows = db.prepare<[], { id: number; user_id: number | null }>('SELECT id, user_id FROM writers ORDER BY id LIMIT 3').all()
-  const memberIds = db.prepare<[], number>('SELECT id FROM users ORDER BY id').pluck().all()
-  const userOf = (phone: string): number | undefined => db.prepare<[string], number>('SELECT id FROM users WHERE username = ?').pluck().get(phone)
-  const highest = db.prepare<[], number | null>('SELECT MAX(id) FROM articles').pluck().get() ?? 0
+  const writerRows = await db.prepare<[], { id: number; user_id: number | null }>('SELECT id, user_id FROM writers ORDER BY id LIMIT 3').all()
+  const memberIds = (await db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id').all()).map((row) => row.id)
+  const userByPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
+  const userOf = async (phone: string): Promise<number | undefined> => (await userByPhone.get(phone))?.id
+  const highest = (await db.prepare<[], { n: number | null }>('SELECT MAX(id) AS n FROM articles').get())?.n ?? 0
   const firstId = Math.max(FIRST_LECTURE_ID, highest + 1)
 
   const article = db.prepare(
@@ -60,38 +63,39 @@ export function seedLive(db: Db, options: { now: number }): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
   )
   const lecture = db.prepare('INSERT INTO live_lectures (id, writer_id, title, cover, state, start_at, group_id, video) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const ids = seedLectures.map((plan, i) => {
+  const ids: number[] = []
+  for (const [i, plan] of seedLectures.entries()) {
     const id = firstId + i
     const writer = writerRows.length > 0 ? writerRows[plan.writer % writerRows.length] : undefined
     const startAt = base + plan.startInMinutes * MINUTE
     const publishedAt = Math.min(startAt, base) - (10 + i) * 24 * HOUR
     const body = `<p>${plan.intro}</p><p>主讲：${plan.title}，欢迎提前报名并准备问题。</p>`
-    article.run(id, LECTURE_CATEGORY_ID, writer?.user_id ?? null, plan.title, body, body, lectureCoverName(i), publishedAt, publishedAt, pick.int(80, 2400))
-    lecture.run(id, writer?.id ?? null, plan.title, lectureCoverName(i), plan.state, startAt, plan.state === 2 ? `lecture-${id}` : null, LECTURE_VIDEO_NAME)
-    return id
-  })
+    await article.run(id, LECTURE_CATEGORY_ID, writer?.user_id ?? null, plan.title, body, body, lectureCoverName(i), publishedAt, publishedAt, pick.int(80, 2400))
+    await lecture.run(id, writer?.id ?? null, plan.title, lectureCoverName(i), plan.state, startAt, plan.state === 2 ? `lecture-${id}` : null, LECTURE_VIDEO_NAME)
+    ids.push(id)
+  }
 
   const gift = db.prepare('INSERT INTO live_gifts (title, cover, integral_num, sort) VALUES (?, ?, ?, ?)')
-  seedGifts.forEach((g, i) => gift.run(g.title, giftPictureName(i), g.price, i))
+  for (const [i, g] of seedGifts.entries()) await gift.run(g.title, giftPictureName(i), g.price, i)
 
   const question = db.prepare('INSERT INTO live_questions (lecture_id, user_id, question, give_like_num, created_at) VALUES (?, ?, ?, ?, ?)')
   const askers = memberIds.slice(3)
-  seedLectures.forEach((plan, i) => {
-    if (plan.state !== 2) return
+  for (const [i, plan] of seedLectures.entries()) {
+    if (plan.state !== 2) continue
     const startAt = base + plan.startInMinutes * MINUTE
-    pick.sample(seedQuestions, 8).forEach((text, k) => {
-      question.run(ids[i], askers.length > 0 ? pick.pick(askers) : null, text, pick.int(0, 36), startAt - (8 - k) * 3 * MINUTE)
-    })
-  })
+    for (const [k, text] of pick.sample(seedQuestions, 8).entries()) {
+      await question.run(ids[i], askers.length > 0 ? pick.pick(askers) : null, text, pick.int(0, 36), startAt - (8 - k) * 3 * MINUTE)
+    }
+  }
 
-  const register = db.prepare('INSERT OR IGNORE INTO live_registrations (user_id, lecture_id, created_at) VALUES (?, ?, ?)')
+  const register = db.prepare('INSERT INTO live_registrations (user_id, lecture_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const byState = (state: 1 | 2 | 3): number[] => ids.filter((_, i) => seedLectures[i].state === state)
-  const demo = userOf(DEMO_PHONE)
-  const second = userOf(SECOND_DEMO_PHONE)
+  const demo = await userOf(DEMO_PHONE)
+  const second = await userOf(SECOND_DEMO_PHONE)
   // One of each state for the demo member; the second member meets them in the live ones.
-  if (demo !== undefined) for (const id of [byState(2)[0], byState(1)[0], byState(3)[0]]) register.run(demo, id, base - 2 * 24 * HOUR)
-  if (second !== undefined) for (const id of byState(2)) register.run(second, id, base - 24 * HOUR)
+  if (demo !== undefined) for (const id of [byState(2)[0], byState(1)[0], byState(3)[0]]) await register.run(demo, id, base - 2 * 24 * HOUR)
+  if (second !== undefined) for (const id of byState(2)) await register.run(second, id, base - 24 * HOUR)
   for (const memberId of memberIds.slice(3)) {
-    for (const id of pick.sample(ids, pick.int(1, 4))) register.run(memberId, id, base - pick.int(2, 200) * HOUR)
+    for (const id of pick.sample(ids, pick.int(1, 4))) await register.run(memberId, id, base - pick.int(2, 200) * HOUR)
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import { idOf } from '../database'
 import type { Kind } from './exam-calendar'
 import { examFills, examJudgments, examMultiples, examShorts, examSingles } from './question-bank'
 
@@ -10,33 +11,34 @@ export const LONG_EXAM_SOURCE = '线网运营综合知识大练兵'
  * the bank's questions over again with their numbers: what a benchmark sits.
  * Returns its exam code.
  */
-export function addLongExam(db: Db, now: number, perKind: Readonly<Record<Kind, number>> = LONG_PAPER): number {
-  return db.transaction(() => {
-    const paperId = Number(db.prepare('INSERT INTO papers (title, pass_mark) VALUES (?, 60)').run(`${LONG_EXAM_SOURCE}（${now}）`).lastInsertRowid)
+export function addLongExam(db: Db, now: number, perKind: Readonly<Record<Kind, number>> = LONG_PAPER): Promise<number> {
+  return db.transaction(async () => {
+    const paperId = idOf(await db.prepare<[string], { id: number }>('INSERT INTO papers (title, pass_mark) VALUES (?, 60) RETURNING id').get(`${LONG_EXAM_SOURCE}（${now}）`))
     const insert = db.prepare(
       `INSERT INTO paper_questions (paper_id, kind, position, question, answer_a, answer_b, answer_c, answer_d, right_answer, analysis, key_points, points)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
     )
     const none = [null, null, null, null] as const
-    const lay = (kind: Kind, k: number): void => {
+    const lay = async (kind: Kind, k: number): Promise<void> => {
       const n = `（第${k + 1}题）`
       if (kind === 1 || kind === 2) {
         const pool = kind === 1 ? examSingles : examMultiples
         const q = pool[k % pool.length]
-        insert.run(paperId, kind, k, q.q + n, ...q.options, q.right, q.analysis, null)
+        await insert.run(paperId, kind, k, q.q + n, ...q.options, q.right, q.analysis, null)
       } else if (kind === 3) {
         const q = examJudgments[k % examJudgments.length]
-        insert.run(paperId, kind, k, q.q + n, ...none, q.right, q.analysis, null)
+        await insert.run(paperId, kind, k, q.q + n, ...none, q.right, q.analysis, null)
       } else if (kind === 4) {
         const q = examFills[k % examFills.length]
-        insert.run(paperId, kind, k, q.q + n, ...none, JSON.stringify(q.blanks), q.analysis, null)
+        await insert.run(paperId, kind, k, q.q + n, ...none, JSON.stringify(q.blanks), q.analysis, null)
       } else {
         const q = examShorts[k % examShorts.length]
-        insert.run(paperId, kind, k, q.q + n, ...none, q.model, q.analysis, JSON.stringify(q.keyPoints))
+        await insert.run(paperId, kind, k, q.q + n, ...none, q.model, q.analysis, JSON.stringify(q.keyPoints))
       }
     }
-    for (const kind of [1, 2, 3, 4, 5] as const) for (let k = 0; k < perKind[kind]; k++) lay(kind, k)
+    for (const kind of [1, 2, 3, 4, 5] as const) for (let k = 0; k < perKind[kind]; k++) await lay(kind, k)
     const minute = Math.floor(now / 60_000) * 60_000
-    return Number(db.prepare('INSERT INTO exams (paper_id, source, start_at, total_minutes) VALUES (?, ?, ?, 120)').run(paperId, LONG_EXAM_SOURCE, minute).lastInsertRowid)
-  })()
+    const exam = db.prepare<[number, string, number], { id: number }>('INSERT INTO exams (paper_id, source, start_at, total_minutes) VALUES (?, ?, ?, 120) RETURNING id')
+    return idOf(await exam.get(paperId, LONG_EXAM_SOURCE, minute))
+  })
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../connection'
+import { idOf } from '../database'
 import { ACHIEVEMENT_ROOT, PRODUCT_CATEGORY } from '../../domain/categories'
 import { pointsRules } from '../../domain/points'
 import { DEMO_PHONE } from '../../settings'
@@ -72,105 +73,118 @@ interface Context {
  * achievements, technology articles and products with their documents,
  * attachments on the earlier topics, and everyone's opening points.
  */
-export function seedTechnologyLibrary(db: Db, options: SeedOptions): void {
+export async function seedTechnologyLibrary(db: Db, options: SeedOptions): Promise<void> {
   const pick = picker(20251223)
   const base = Math.floor(options.now / HOUR) * HOUR
-  db.prepare(
-    `INSERT OR IGNORE INTO categories (id, pid, cate_name, sort) VALUES
+  await db
+    .prepare(
+      `INSERT INTO categories (id, pid, cate_name, sort) VALUES
       (${ACHIEVEMENT_ROOT}, 0, '技术成果', 90), (14, ${ACHIEVEMENT_ROOT}, '标准', 91), (15, ${ACHIEVEMENT_ROOT}, '论文', 92),
-      (16, ${ACHIEVEMENT_ROOT}, '白皮书', 93), (${PRODUCT_CATEGORY}, 0, '产品库', 94)`,
-  ).run()
-  const memberIds = seedColleagues(db, options, base)
+      (16, ${ACHIEVEMENT_ROOT}, '白皮书', 93), (${PRODUCT_CATEGORY}, 0, '产品库', 94)
+      ON CONFLICT DO NOTHING`,
+    )
+    .run()
+  const memberIds = await seedColleagues(db, options, base)
   const ctx: Context = { db, pick, base, options, memberIds }
-  const writerIds = seedWriters(ctx)
-  const achievementIds = seedAchievements(ctx, writerIds)
-  seedWorks(ctx, writerIds, achievementIds)
-  const knowledgeIds = seedKnowledge(ctx)
-  attachToTopics(ctx)
-  const productIds = seedProducts(ctx)
-  seedComments(ctx, [...achievementIds.slice(0, 6), ...productIds.slice(0, 4), ...knowledgeIds.slice(0, 3)])
-  seedOpeningPoints(ctx)
+  const writerIds = await seedWriters(ctx)
+  const achievementIds = await seedAchievements(ctx, writerIds)
+  await seedWorks(ctx, writerIds, achievementIds)
+  const knowledgeIds = await seedKnowledge(ctx)
+  await attachToTopics(ctx)
+  const productIds = await seedProducts(ctx)
+  await seedComments(ctx, [...achievementIds.slice(0, 6), ...productIds.slice(0, 4), ...knowledgeIds.slice(0, 3)])
+  await seedOpeningPoints(ctx)
 }
 
-function idByPhone(db: Db, phone: string): number {
-  const row = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(phone)
+async function idByPhone(db: Db, phone: string): Promise<number> {
+  const row = await db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(phone)
   if (!row) throw new Error(`seed member ${phone} is missing`)
   return row.id
 }
 
 /** The colleagues, then everybody but the demo member, as ids; an existing number is reused. */
-function seedColleagues(db: Db, options: SeedOptions, base: number): number[] {
-  const insert = db.prepare('INSERT OR IGNORE INTO users (username, nickname, userface, sex, experience, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  colleagues.forEach((c, i) => insert.run(c.phone, c.nickname, `${options.portraitBase}/${portraitName(i + 3)}`, c.sex, c.experience, base - (200 - i) * DAY))
-  return db.prepare<[string], number>('SELECT id FROM users WHERE username != ? ORDER BY id').pluck().all(DEMO_PHONE)
+async function seedColleagues(db: Db, options: SeedOptions, base: number): Promise<number[]> {
+  const insert = db.prepare(
+    'INSERT INTO users (username, nickname, userface, sex, experience, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  )
+  for (const [i, c] of colleagues.entries()) {
+    await insert.run(c.phone, c.nickname, `${options.portraitBase}/${portraitName(i + 3)}`, c.sex, c.experience, base - (200 - i) * DAY)
+  }
+  return (await db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username != ? ORDER BY id').all(DEMO_PHONE)).map((row) => row.id)
 }
 
 /** The first step's writers, then one for each member who writes here; ids in ranking-independent order. */
-function seedWriters(ctx: Context): number[] {
+async function seedWriters(ctx: Context): Promise<number[]> {
   const { db } = ctx
-  const earlier = db.prepare<[], number>('SELECT id FROM writers ORDER BY id').pluck().all()
-  const insert = db.prepare('INSERT INTO writers (user_id, name, title, intro) VALUES (?, ?, ?, ?)')
+  const earlier = (await db.prepare<[], { id: number }>('SELECT id FROM writers ORDER BY id').all()).map((row) => row.id)
+  const insert = db.prepare<[number, string, string, string], { id: number }>('INSERT INTO writers (user_id, name, title, intro) VALUES (?, ?, ?, ?) RETURNING id')
+  const nicknameOf = db.prepare<[number], { nickname: string }>('SELECT nickname FROM users WHERE id = ?')
   const phones = [...earlierMembersWhoWrite, ...colleagues.map((c) => c.phone)]
-  const added = phones.map((phone, i) => {
-    const userId = idByPhone(db, phone)
-    const nickname = db.prepare<[number], string>('SELECT nickname FROM users WHERE id = ?').pluck().get(userId) ?? ''
+  const added: number[] = []
+  for (const [i, phone] of phones.entries()) {
+    const userId = await idByPhone(db, phone)
+    const nickname = (await nicknameOf.get(userId))?.nickname ?? ''
     const title = writerTitles[i % writerTitles.length]
-    return Number(insert.run(userId, nickname, title, writerIntro(title, 6 + (i % 12))).lastInsertRowid)
-  })
+    added.push(idOf(await insert.get(userId, nickname, title, writerIntro(title, 6 + (i % 12)))))
+  }
   const writerIds = [...earlier, ...added]
   const setLikes = db.prepare('UPDATE writers SET like_num = ? WHERE id = ?')
-  writerIds.forEach((id, k) => setLikes.run(12 + ((k * 37) % 26) * 17 + (k % 5), id))
+  for (const [k, id] of writerIds.entries()) await setLikes.run(12 + ((k * 37) % 26) * 17 + (k % 5), id)
   return writerIds
 }
 
-function insertArticle(
+async function insertArticle(
   ctx: Context,
   a: { cid: number; userId: number; title: string; body: string; image: string | null; publishedAt: number; downPath: string | null; price: number },
-): number {
-  const result = ctx.db
-    .prepare(
+): Promise<number> {
+  const row = await ctx.db
+    .prepare<unknown[], { id: number }>(
       `INSERT INTO articles (cid, user_id, title, content, html_content, image, sort, publish_date, edit_time, down_path, collect_num, browse_num, price)
-       VALUES (?, ?, ?, '', ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, '', ?, ?, 0, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(a.cid, a.userId, a.title, a.body, a.image, a.publishedAt, a.publishedAt + ctx.pick.int(5, 90) * 60_000, a.downPath, ctx.pick.int(0, 30), ctx.pick.int(40, 2400), a.price)
-  const id = Number(result.lastInsertRowid)
-  const like = ctx.db.prepare('INSERT OR IGNORE INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
-  for (const userId of ctx.pick.sample(ctx.memberIds, ctx.pick.int(0, 12))) like.run(userId, id, a.publishedAt + HOUR)
+    .get(a.cid, a.userId, a.title, a.body, a.image, a.publishedAt, a.publishedAt + ctx.pick.int(5, 90) * 60_000, a.downPath, ctx.pick.int(0, 30), ctx.pick.int(40, 2400), a.price)
+  const id = idOf(row)
+  const like = ctx.db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  for (const userId of ctx.pick.sample(ctx.memberIds, ctx.pick.int(0, 12))) await like.run(userId, id, a.publishedAt + HOUR)
   return id
 }
 
-function recordDocument(ctx: Context, doc: SeedDocument, userId: number, at: number): void {
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO documents (name, user_id, original_name, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+async function recordDocument(ctx: Context, doc: SeedDocument, userId: number, at: number): Promise<void> {
+  await ctx.db
+    .prepare('INSERT INTO documents (name, user_id, original_name, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(doc.name, userId, doc.name.split('/').pop(), doc.kind, documentBytes(doc).length, at)
 }
 
-const writerMember = (db: Db, writerId: number): number =>
-  db.prepare<[number], number>('SELECT user_id FROM writers WHERE id = ?').pluck().get(writerId) ?? 0
+const writerMember = async (db: Db, writerId: number): Promise<number> =>
+  (await db.prepare<[number], { user_id: number }>('SELECT user_id FROM writers WHERE id = ?').get(writerId))?.user_id ?? 0
 
-function seedAchievements(ctx: Context, writerIds: number[]): number[] {
-  return achievementPlans.map((plan, i) => {
-    const userId = writerMember(ctx.db, writerIds[i % writerIds.length])
+async function seedAchievements(ctx: Context, writerIds: number[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, plan] of achievementPlans.entries()) {
+    const userId = await writerMember(ctx.db, writerIds[i % writerIds.length])
     const publishedAt = ctx.base - (2 + i * 2) * DAY - ctx.pick.int(1, 20) * HOUR
     const doc = achievementDocument(i)
-    recordDocument(ctx, doc, userId, publishedAt)
-    return insertArticle(ctx, { cid: plan.cid, userId, title: plan.title, body: achievementBody(plan.title, ctx.pick), image: null, publishedAt, downPath: doc.name, price: plan.price })
-  })
+    await recordDocument(ctx, doc, userId, publishedAt)
+    ids.push(
+      await insertArticle(ctx, { cid: plan.cid, userId, title: plan.title, body: achievementBody(plan.title, ctx.pick), image: null, publishedAt, downPath: doc.name, price: plan.price }),
+    )
+  }
+  return ids
 }
 
 /** Each author's own achievements first, then up to two co-authored ones: one to three works each. */
-function seedWorks(ctx: Context, writerIds: number[], achievementIds: number[]): void {
-  const insert = ctx.db.prepare('INSERT OR IGNORE INTO writer_works (writer_id, article_id, position) VALUES (?, ?, ?)')
-  writerIds.forEach((writerId, w) => {
+async function seedWorks(ctx: Context, writerIds: number[], achievementIds: number[]): Promise<void> {
+  const insert = ctx.db.prepare('INSERT INTO writer_works (writer_id, article_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  for (const [w, writerId] of writerIds.entries()) {
     const own = achievementIds.filter((_, a) => a % writerIds.length === w)
     const shared = [5, 11].slice(0, w % 3).map((step) => achievementIds[(w + step) % achievementIds.length])
     const works = [...new Set([...own, ...shared])].slice(0, 3)
-    works.forEach((articleId, position) => insert.run(writerId, articleId, position))
-  })
+    for (const [position, articleId] of works.entries()) await insert.run(writerId, articleId, position)
+  }
 }
 
 /** Documents on every knowledge article: the first step's get theirs, the additions and the premium one are new. */
-function seedKnowledge(ctx: Context): number[] {
+async function seedKnowledge(ctx: Context): Promise<number[]> {
   const { db } = ctx
   const authors = ctx.memberIds.slice(0, 20)
   const existing = db.prepare<[number, string], { id: number; user_id: number | null; publish_date: number }>(
@@ -179,80 +193,85 @@ function seedKnowledge(ctx: Context): number[] {
   const attach = db.prepare('UPDATE articles SET down_path = ?, price = ? WHERE id = ?')
   const ids: number[] = []
   for (const cid of KNOWLEDGE_CATEGORIES) {
-    knowledgeTitles(cid).forEach((title, position) => {
+    for (const [position, title] of knowledgeTitles(cid).entries()) {
       const doc = knowledgeDocument(cid, position, title)
       const premium = cid === premiumDocument.cid && title === premiumDocument.title
       const price = premium ? premiumDocument.price : knowledgePrice(position)
-      const found = premium ? undefined : existing.get(cid, title)
+      const found = premium ? undefined : await existing.get(cid, title)
       if (found) {
-        attach.run(doc.name, price, found.id)
-        recordDocument(ctx, doc, found.user_id ?? authors[0], found.publish_date)
+        await attach.run(doc.name, price, found.id)
+        await recordDocument(ctx, doc, found.user_id ?? authors[0], found.publish_date)
         ids.push(found.id)
-        return
+        continue
       }
       const userId = authors[(cid + position) % authors.length]
       const publishedAt = premium ? ctx.base - HOUR : ctx.base - (30 + position * 9 + ctx.pick.int(0, 8)) * HOUR
-      recordDocument(ctx, doc, userId, publishedAt)
+      await recordDocument(ctx, doc, userId, publishedAt)
       const body = articleBody(title, coverName(cid + position + 3), ctx.pick)
-      ids.push(insertArticle(ctx, { cid, userId, title, body, image: coverName(cid * 3 + position), publishedAt, downPath: doc.name, price }))
-    })
+      ids.push(await insertArticle(ctx, { cid, userId, title, body, image: coverName(cid * 3 + position), publishedAt, downPath: doc.name, price }))
+    }
   }
   return ids
 }
 
 /** Attachments on some of the first step's topics, by their place among the newest. */
-function attachToTopics(ctx: Context): void {
+async function attachToTopics(ctx: Context): Promise<void> {
   const titles = topicTitles()
-  const topics = ctx.db
-    .prepare<[], { id: number; title: string; user_id: number | null; publish_date: number }>(
-      'SELECT id, title, user_id, publish_date FROM articles WHERE cid = 9 ORDER BY publish_date DESC, id DESC',
-    )
-    .all()
-    .filter((topic) => titles.includes(topic.title))
+  const topics = (
+    await ctx.db
+      .prepare<[], { id: number; title: string; user_id: number | null; publish_date: number }>(
+        'SELECT id, title, user_id, publish_date FROM articles WHERE cid = 9 ORDER BY publish_date DESC, id DESC',
+      )
+      .all()
+  ).filter((topic) => titles.includes(topic.title))
   const attach = ctx.db.prepare('UPDATE articles SET down_path = ?, price = ? WHERE id = ?')
   for (const { position, price } of topicAttachments) {
     const topic = topics[position]
     if (!topic) continue
     const doc = topicDocument(titles.indexOf(topic.title), topic.title)
-    recordDocument(ctx, doc, topic.user_id ?? ctx.memberIds[0], topic.publish_date)
-    attach.run(doc.name, price, topic.id)
+    await recordDocument(ctx, doc, topic.user_id ?? ctx.memberIds[0], topic.publish_date)
+    await attach.run(doc.name, price, topic.id)
   }
 }
 
-function seedProducts(ctx: Context): number[] {
-  return productPlans.map((plan, i) => {
+async function seedProducts(ctx: Context): Promise<number[]> {
+  const ids: number[] = []
+  for (const [i, plan] of productPlans.entries()) {
     const userId = ctx.memberIds[(i * 3) % ctx.memberIds.length]
     const publishedAt = ctx.base - (3 + i * 5) * DAY - ctx.pick.int(1, 12) * HOUR
     const doc = productDocument(i)
-    recordDocument(ctx, doc, userId, publishedAt)
+    await recordDocument(ctx, doc, userId, publishedAt)
     const downPath = JSON.stringify({ article: doc.name, video: VIDEO_NAME })
     const body = productBody(plan.summary, coverName(i + 2))
-    return insertArticle(ctx, { cid: PRODUCT_CATEGORY, userId, title: plan.title, body, image: coverName(i), publishedAt, downPath, price: plan.price })
-  })
+    ids.push(await insertArticle(ctx, { cid: PRODUCT_CATEGORY, userId, title: plan.title, body, image: coverName(i), publishedAt, downPath, price: plan.price }))
+  }
+  return ids
 }
 
-function seedComments(ctx: Context, articleIds: number[]): void {
+async function seedComments(ctx: Context, articleIds: number[]): Promise<void> {
   const { db, pick } = ctx
-  const insert = db.prepare('INSERT INTO comments (kind, mark_id, pid, user_id, content, images, create_time) VALUES (0, ?, ?, ?, ?, NULL, ?)')
+  const insert = db.prepare<unknown[], { id: number }>(
+    'INSERT INTO comments (kind, mark_id, pid, user_id, content, images, create_time) VALUES (0, ?, ?, ?, ?, NULL, ?) RETURNING id',
+  )
   const recount = db.prepare('UPDATE articles SET comment_num = (SELECT COUNT(*) FROM comments WHERE kind = 0 AND mark_id = ?) WHERE id = ?')
-  const published = db.prepare<[number], number>('SELECT publish_date FROM articles WHERE id = ?').pluck()
+  const published = db.prepare<[number], { publish_date: number }>('SELECT publish_date FROM articles WHERE id = ?')
   for (const id of articleIds) {
-    const since = published.get(id) ?? ctx.base - DAY
+    const since = (await published.get(id))?.publish_date ?? ctx.base - DAY
     for (let c = 0; c < pick.int(1, 3); c++) {
       const at = Math.min(ctx.base - HOUR, since + (c + 1) * pick.int(2, 9) * HOUR)
-      const cid = Number(insert.run(id, 0, pick.pick(ctx.memberIds), pick.pick(commentTexts), at).lastInsertRowid)
-      if (c === 0) insert.run(id, cid, pick.pick(ctx.memberIds), pick.pick(replyTexts), Math.min(ctx.base - HOUR / 2, at + HOUR))
+      const cid = idOf(await insert.get(id, 0, pick.pick(ctx.memberIds), pick.pick(commentTexts), at))
+      if (c === 0) await insert.get(id, cid, pick.pick(ctx.memberIds), pick.pick(replyTexts), Math.min(ctx.base - HOUR / 2, at + HOUR))
     }
-    recount.run(id, id)
+    await recount.run(id, id)
   }
 }
 
 /** Everybody's first points: the demo member can pay for a few things, not for everything. */
-function seedOpeningPoints(ctx: Context): void {
+async function seedOpeningPoints(ctx: Context): Promise<void> {
   const insert = ctx.db.prepare(
     `INSERT INTO points_ledger (user_id, rule, rule_name, amount, note, created_at)
-     SELECT id, ?, ?, CASE WHEN username = ? THEN ? ELSE ? END, '', ? FROM users
+     SELECT id, CAST(? AS TEXT), CAST(? AS TEXT), CASE WHEN username = ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END, '', CAST(? AS BIGINT) FROM users
      WHERE NOT EXISTS (SELECT 1 FROM points_ledger p WHERE p.user_id = users.id)`,
   )
-  insert.run(pointsRules.opening.code, pointsRules.opening.name, DEMO_PHONE, OPENING_POINTS.demo, OPENING_POINTS.others, ctx.base - 30 * DAY)
+  await insert.run(pointsRules.opening.code, pointsRules.opening.name, DEMO_PHONE, OPENING_POINTS.demo, OPENING_POINTS.others, ctx.base - 30 * DAY)
 }

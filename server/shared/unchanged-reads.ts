@@ -24,12 +24,10 @@ export class UnchangedReads {
       this.currentMark = null
       return
     }
-    const statement = raw.prepare<[], [number, number]>('SELECT total_changes(), data_version FROM pragma_data_version').raw(true)
-    this.currentMark = () => {
-      if (raw.inTransaction) return null
-      const row = statement.get()
-      return row ? `${row[0]}:${row[1]}` : null
-    }
+    // Two statements: the pragma as a table costs as much again as both asked apart.
+    const dataVersion = raw.prepare<[], number>('PRAGMA data_version').pluck()
+    const ownChanges = raw.prepare<[], number>('SELECT total_changes()').pluck()
+    this.currentMark = () => (raw.inTransaction ? null : `${ownChanges.get()}:${dataVersion.get()}`)
   }
 
   /** `read()` once per key while nothing changes. A kept value is shared: callers never change it. */

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from './api/envelope'
 import type { ServerOptions } from './app'
 import { DEMO_PHONE } from './settings'
-import { startServer, signInDemo, testDataDir, type Harness } from './test/harness'
+import { lastingDatabase, startServer, signInDemo, testDataDir, type Harness } from './test/harness'
 
 const MINUTE = 60 * 1000
 
@@ -26,13 +26,19 @@ function freshDir(): string {
   dirs.push(dir)
   return dir
 }
+const lasting: { drop(): Promise<void> }[] = []
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((h) => h.close()))
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  for (const place of lasting.splice(0)) await place.drop()
 })
 
-/** A database file of its own that outlives a restart; the seed pictures come from the shared folder. */
-const fileDb = (): Partial<ServerOptions> => ({ dbFile: join(freshDir(), 'velmora.sqlite') })
+/** A database of its own that outlives a restart (a file, or one on the PostgreSQL cluster); the seed pictures come from the shared folder. */
+const fileDb = async (): Promise<Partial<ServerOptions>> => {
+  const place = await lastingDatabase()
+  lasting.push(place)
+  return { dbFile: place.location }
+}
 
 // Starting servers over database files takes a while on a busy machine.
 const SLOW = { timeout: 30_000 }
@@ -41,7 +47,7 @@ const login = (h: Harness, passWord: string) => h.call('LOGIN', { userName: DEMO
 
 describe('the password throttle', () => {
   it('checks at most five of fifty guesses sent at once, and holds after a restart', SLOW, async () => {
-    const db = fileDb()
+    const db = await fileDb()
     const now = Date.UTC(2026, 2, 2)
     let h = await server({ ...db, now: () => now })
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => login(h, `wrong-${i}`)))
@@ -63,7 +69,7 @@ describe('the password throttle', () => {
 
 describe('the demo password', () => {
   it('works in demo mode only, on the same data folder', SLOW, async () => {
-    const db = fileDb()
+    const db = await fileDb()
     const start = (demo: boolean) => server({ ...db, demo })
     let h = await start(true)
     expect((await login(h, 'demo123456')).success).toBe(true)

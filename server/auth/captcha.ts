@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connection'
+import { captchaStatements } from '../domain/auth-statements'
 import { CAPTCHA_ALPHABET } from '../images/bitmap-font'
 import type { Clock } from '../time'
 import { drawCaptcha } from './captcha-picture'
@@ -11,11 +12,6 @@ export const CAPTCHA_ATTEMPTS = 5
 
 export type CaptchaCheck = 'ok' | 'wrong' | 'missing'
 
-interface PendingCaptcha {
-  captcha_hash: string | null
-  captcha_expires_at: number | null
-  captcha_attempts: number
-}
 
 /**
  * Picture captchas, one pending per session. A captcha serves a few sign-in
@@ -23,10 +19,7 @@ interface PendingCaptcha {
  * is used up by the sign-in it lets through.
  */
 export class CaptchaService {
-  private readonly store
-  private readonly pending
-  private readonly count
-  private readonly clear
+  private readonly statements: ReturnType<typeof captchaStatements>
 
   constructor(
     db: Db,
@@ -34,18 +27,13 @@ export class CaptchaService {
     private readonly ttlMs: number,
     private readonly onIssue: (sessionId: number, answer: string) => void = () => undefined,
   ) {
-    this.store = db.prepare(
-      'UPDATE sessions SET captcha_hash = ?, captcha_expires_at = ?, captcha_attempts = 0, captcha_issued_at = COALESCE(captcha_issued_at, ?) WHERE id = ?',
-    )
-    this.pending = db.prepare<[number], PendingCaptcha>('SELECT captcha_hash, captcha_expires_at, captcha_attempts FROM sessions WHERE id = ?')
-    this.count = db.prepare('UPDATE sessions SET captcha_attempts = captcha_attempts + 1 WHERE id = ?')
-    this.clear = db.prepare('UPDATE sessions SET captcha_hash = NULL, captcha_expires_at = NULL, captcha_attempts = 0 WHERE id = ?')
+    this.statements = captchaStatements(db)
   }
 
   /** A new captcha for the session, replacing any pending one; the picture as a JPEG. */
   async issue(sessionId: number): Promise<Buffer> {
     const answer = Array.from({ length: CAPTCHA_LENGTH }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join('')
-    await this.store.run(sealSecret(answer), this.now() + this.ttlMs, this.now(), sessionId)
+    await this.statements.store.run(sealSecret(answer), this.now() + this.ttlMs, this.now(), sessionId)
     this.onIssue(sessionId, answer)
     return drawCaptcha(answer)
   }
@@ -56,18 +44,18 @@ export class CaptchaService {
    * leaves nothing to guess at afterwards.
    */
   async attempt(sessionId: number, answer: string): Promise<CaptchaCheck> {
-    const row = await this.pending.get(sessionId)
+    const row = await this.statements.pending.get(sessionId)
     if (!row?.captcha_hash || row.captcha_expires_at === null) return 'missing'
     if (this.now() > row.captcha_expires_at || row.captcha_attempts >= CAPTCHA_ATTEMPTS) {
-      await this.clear.run(sessionId)
+      await this.statements.clear.run(sessionId)
       return 'missing'
     }
-    await this.count.run(sessionId)
+    await this.statements.count.run(sessionId)
     return matchesSeal(row.captcha_hash, answer.trim().toUpperCase()) ? 'ok' : 'wrong'
   }
 
   /** After the sign-in it let through. */
   async useUp(sessionId: number): Promise<void> {
-    await this.clear.run(sessionId)
+    await this.statements.clear.run(sessionId)
   }
 }

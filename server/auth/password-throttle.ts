@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { passwordTryStatements } from '../domain/auth-statements'
 import type { Clock } from '../time'
 
 /**
@@ -10,10 +11,7 @@ import type { Clock } from '../time'
  * is never locked out.
  */
 export class PasswordThrottle {
-  private readonly recent
-  private readonly insert
-  private readonly forget
-  private readonly wipe
+  private readonly statements: ReturnType<typeof passwordTryStatements>
 
   constructor(
     private readonly db: Db,
@@ -21,10 +19,7 @@ export class PasswordThrottle {
     private readonly limit = 5,
     private readonly windowMs = 15 * 60 * 1000,
   ) {
-    this.recent = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM password_tries WHERE user_id = ? AND at > ?')
-    this.insert = db.prepare('INSERT INTO password_tries (user_id, at) VALUES (?, ?)')
-    this.forget = db.prepare('DELETE FROM password_tries WHERE user_id = ? AND at <= ?')
-    this.wipe = db.prepare('DELETE FROM password_tries WHERE user_id = ?')
+    this.statements = passwordTryStatements(db)
   }
 
   /** Counts a try, or false when the member's password sign-in is resting and this one must not be checked. */
@@ -33,9 +28,9 @@ export class PasswordThrottle {
     return this.db.transaction(
       async () => {
         const since = this.now() - this.windowMs
-        await this.forget.run(userId, since)
-        if (((await this.recent.get(userId, since))?.n ?? 0) >= this.limit) return false
-        await this.insert.run(userId, this.now())
+        await this.statements.forget.run(userId, since)
+        if (((await this.statements.recent.get(userId, since))?.n ?? 0) >= this.limit) return false
+        await this.statements.insert.run(userId, this.now())
         return true
       },
       { lock: { table: 'users', id: userId } },
@@ -44,6 +39,6 @@ export class PasswordThrottle {
 
   /** After a right password. */
   async clear(userId: number): Promise<void> {
-    await this.wipe.run(userId)
+    await this.statements.wipe.run(userId)
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { phoneCheckStatements } from '../domain/auth-statements'
 import type { Clock } from '../time'
 
 /**
@@ -7,33 +8,26 @@ import type { Clock } from '../time'
  * number is not enough to step in after the owner.
  */
 export class PhoneChecks {
-  private readonly store
-  private readonly find
-  private readonly useUp
+  private readonly statements: ReturnType<typeof phoneCheckStatements>
 
   constructor(
     db: Db,
     private readonly now: Clock,
     private readonly ttlMs: number,
   ) {
-    this.store = db.prepare(
-      `INSERT INTO phone_checks (phone, session_id, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET session_id = excluded.session_id, expires_at = excluded.expires_at`,
-    )
-    this.find = db.prepare<[string], { session_id: number; expires_at: number }>('SELECT session_id, expires_at FROM phone_checks WHERE phone = ?')
-    this.useUp = db.prepare('DELETE FROM phone_checks WHERE phone = ?')
+    this.statements = phoneCheckStatements(db)
   }
 
   async pass(phone: string, sessionId: number): Promise<void> {
-    await this.store.run(phone, sessionId, this.now() + this.ttlMs)
+    await this.statements.store.run(phone, sessionId, this.now() + this.ttlMs)
   }
 
   /** True once per pass, within its time, for the session that passed. */
   async use(phone: string, sessionId: number): Promise<boolean> {
-    const row = await this.find.get(phone)
+    const row = await this.statements.find.get(phone)
     if (!row || row.session_id !== sessionId) return false
     // Only the one that deletes the pass may use it: two at once cannot both.
-    if ((await this.useUp.run(phone)).changes === 0) return false
+    if ((await this.statements.useUp.run(phone)).changes === 0) return false
     return this.now() <= row.expires_at
   }
 }

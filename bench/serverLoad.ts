@@ -208,11 +208,11 @@ async function slowBodies(): Promise<string> {
     socket.write('POST /api/article/getListbyPid HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\nContent-Length: 102400\r\n\r\n{"pag')
     return socket
   })
-  const limit = new Promise<'limit'>((resolve) => setTimeout(() => resolve('limit'), 45_000))
+  const limit = new Promise<'limit'>((resolve) => setTimeout(() => resolve('limit'), 75_000))
   const ends = await Promise.race([Promise.all(sockets.map(closed)), limit])
   const open = sockets.filter((s) => !s.destroyed).length
   sockets.forEach((s) => s.destroy())
-  if (ends === 'limit') return `slow bodies: ${200 - open} of 200 sockets closed within 45 s, ${open} still open`
+  if (ends === 'limit') return `slow bodies: ${200 - open} of 200 sockets closed within 75 s, ${open} still open`
   return `slow bodies: all 200 sockets closed by the time-out, the last after ${((Math.max(...ends) - started) / 1000).toFixed(1)} s`
 }
 

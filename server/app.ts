@@ -184,8 +184,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => {
     stopping = true
   })
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) void reply.header('connection', 'close')
+    done(null, payload)
   })
   const trustProxy = options.trustProxy
   limitConnectionsPerClient(app.server, tunables.connectionsPerClient, trustProxy ? (address) => trustProxy(address, 0) : undefined)

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { firstContentfulPaint, throttledPage } from './browser'
 import { BULK_CHANNEL } from './bulkChannel'
 import type { BenchServer } from './server'
+import { profileUntil } from './profile'
 import { saveStaticCopy } from './staticCopy'
 import { kb, median, ms } from './stats'
 
@@ -158,6 +159,30 @@ function articleChunk(server: BenchServer): string[] {
   ]
 }
 
+/**
+ * Where a returning member's first start without a saved picture spends its time: when the
+ * scripts were in, when each request of the home tab went out and came back, and what ran on
+ * the main thread until the first titles were painted.
+ */
+async function homeTimeline(browser: Browser, server: BenchServer, session: Session): Promise<string[]> {
+  const { context, page } = await signedInPage(browser, session)
+  const profile = await profileUntil(context, page, `${server.origin}/`, server.staticDir, () => firstTitlesPainted(page))
+  const painted = await firstTitlesPainted(page)
+  const entries = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+  )
+  await context.close()
+  const scriptsIn = Math.max(0, ...entries.filter((e) => e.path.startsWith('/assets/') && e.start < 400).map((e) => e.end))
+  const requests = entries.filter((e) => e.path.startsWith('/api/'))
+  return [
+    'home, live list without a saved picture: where the time goes (one run)',
+    `  start-up scripts received by                   ${ms(scriptsIn)}`,
+    ...requests.map((e) => `  ${e.path.padEnd(44)} ${ms(e.start).padStart(7)} → ${ms(e.end)}`),
+    `  first titles painted                           ${ms(painted)}`,
+    ...profile,
+  ]
+}
+
 export async function benchHome(browser: Browser, server: BenchServer, runs: number): Promise<string[]> {
   const session = await signIn(server.origin)
   const copy = await writeHomeCopy(browser, server, session)
@@ -192,6 +217,7 @@ export async function benchHome(browser: Browser, server: BenchServer, runs: num
     `home / static copy ratio, live list             ${(median(tens) / median(plainTens)).toFixed(2)}`,
     `home / static copy ratio, saved home tab        ${(median(drawnTens) / median(plainTens)).toFixed(2)} (goal ≤ 1.5)`,
     ...(await homeDownloads(browser, server, session)),
+    ...(await homeTimeline(browser, server, session)),
     `tap on an article → its title painted            ${ms(median(taps))}   [${taps.map(ms).join(', ')}]`,
     ...articleChunk(server),
   ]

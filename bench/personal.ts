@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
@@ -62,7 +63,7 @@ function armChoice(page: Page, input: string, shown: string): Promise<number> {
 }
 
 /** The same photo chosen into a bare input and shown in a plain picture: the yardstick. */
-async function plainPicture(page: Page, photo: Buffer): Promise<number> {
+async function plainPicture(page: Page, photo: string): Promise<number> {
   await page.evaluate(() => {
     const input = Object.assign(document.createElement('input'), { type: 'file', id: 'bench-plain' })
     const image = Object.assign(document.createElement('img'), { id: 'bench-plain-img' })
@@ -78,7 +79,7 @@ async function plainPicture(page: Page, photo: Buffer): Promise<number> {
     document.body.append(input)
   })
   const shown = armChoice(page, '#bench-plain', '#bench-plain-img[data-decoded]')
-  await page.setInputFiles('#bench-plain', { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await page.setInputFiles('#bench-plain', photo)
   const time = await shown
   await page.evaluate(() => ['bench-plain', 'bench-plain-img'].forEach((id) => document.getElementById(id)?.remove()))
   return time
@@ -156,10 +157,17 @@ async function cropRun(browser: Browser, server: BenchServer, session: Session, 
     await page.waitForSelector(`${CROP} cropper-canvas`)
   })
   await chooser
+  // Each input gets its own file on disk, as from a phone's picker: handed as bytes, the driver
+  // would decode them inside the page right before the change event, and count its garbage.
+  const [forCrop, forPlain] = ['crop', 'plain'].map((name) => {
+    const path = join(mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`)), 'IMG_0001.jpg')
+    writeFileSync(path, photo)
+    return path
+  })
   const shown = armChoice(page, `${CROP} [data-test="chooser"]`, `${CROP} cropper-image`)
-  await page.setInputFiles(`${CROP} [data-test="chooser"]`, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await page.setInputFiles(`${CROP} [data-test="chooser"]`, forCrop)
   const photoShown = await shown
-  const plain = await plainPicture(page, photo)
+  const plain = await plainPicture(page, forPlain)
   const avatar = await confirmToAvatar(page)
   const upload = await bareUpload(page, square, JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string)
   await context.close()

@@ -12,6 +12,7 @@ import { benchPersonal } from './personal'
 import { benchLive } from './live'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
+import { benchScreens } from './screens'
 import { benchSignIn } from './signIn'
 import { benchTraining } from './training'
 import { benchTechnology } from './technology'
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))
     }
+    if (!only || only === 'screens') print(await benchScreens(browser, server, Math.min(RUNS, 3)))
     if (!only || only === 'relay') print(await benchRelay(server))
     if (!only || only === 'live') print(await benchLive(browser, server, RUNS))
   } finally {

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { ROW, signedInPage, signIn, tapToTitle, type Session } from './home'
 import type { BenchServer } from './server'
@@ -105,6 +108,14 @@ async function documentFigures(browser: Browser, server: BenchServer, session: S
   const bareUploads: number[] = []
   const longest: number[] = []
   const pdf = bigPdf()
+  // Both inputs are handed a file on disk, as a phone's picker does: handed as bytes, the driver
+  // would decode 15 MB inside the page right before the change event and its collection would
+  // be counted against whichever upload follows.
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-upload-'))
+  const barePath = join(folder, 'bare.pdf')
+  const appPath = join(folder, '大文档.pdf')
+  writeFileSync(barePath, pdf)
+  writeFileSync(appPath, pdf)
   for (let i = 0; i < runs; i++) {
     const { context, page } = await signedInPage(browser, session)
     await page.goto(`${server.origin}/#/pages/exploreDetail/exploreDetail?id=${id}`)
@@ -144,7 +155,7 @@ async function documentFigures(browser: Browser, server: BenchServer, session: S
       input.style.display = 'none'
       document.body.appendChild(input)
     })
-    await page.locator('#bench-file').setInputFiles({ name: 'bare.pdf', mimeType: 'application/pdf', buffer: pdf })
+    await page.locator('#bench-file').setInputFiles(barePath)
     bareUploads.push(
       await page.evaluate(async () => {
         const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
@@ -185,7 +196,7 @@ async function documentFigures(browser: Browser, server: BenchServer, session: S
       }).observe({ type: 'longtask' })
     }, form)
     const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/file/uploadFile'))
-    await page.locator(`${form} [data-test="form-file"]`).setInputFiles({ name: '大文档.pdf', mimeType: 'application/pdf', buffer: pdf })
+    await page.locator(`${form} [data-test="form-file"]`).setInputFiles(appPath)
     await uploaded
     const stored = await page.waitForFunction((selector) => {
       const w = window as unknown as { __chosen: number }

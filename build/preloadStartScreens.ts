@@ -12,8 +12,16 @@ export interface StartScreens {
   member: string[]
 }
 
-/** The lazy chunks (with their styles) that the given screens need, beyond the entry's own. */
-function linksFor(bundle: OutputBundle, modules: string[], base: string): string[] {
+/** The style sheets a screen's start links: the entry's and its lazy chunks'. */
+function stylesFor(bundle: OutputBundle, modules: string[], base: string): string[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+  const entry = chunks.find((chunk) => chunk.isEntry)
+  const styles = new Set<string>(entry?.viteMetadata?.importedCss ?? [])
+  for (const href of lazyChunks(bundle, modules).styles) styles.add(href)
+  return [...styles].sort().map((href) => base + href)
+}
+
+function lazyChunks(bundle: OutputBundle, modules: string[]): { scripts: Set<string>; styles: Set<string> } {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const entry = chunks.find((chunk) => chunk.isEntry)
@@ -28,6 +36,12 @@ function linksFor(bundle: OutputBundle, modules: string[], base: string): string
   }
   // The entry's own styles Vite links already; only lazy chunks need adding.
   for (const module of modules) visit(chunks.find((chunk) => !chunk.isEntry && chunk.facadeModuleId?.endsWith(`/${module}`)))
+  return { scripts, styles }
+}
+
+/** The lazy chunks (with their styles) that the given screens need, beyond the entry's own. */
+function linksFor(bundle: OutputBundle, modules: string[], base: string): string[] {
+  const { scripts, styles } = lazyChunks(bundle, modules)
   return [
     // The sign-in screen's styles are needed for the very first paint of its pre-rendered picture.
     ...[...styles].map((href) => `<link rel="stylesheet" href="${base + href}" crossorigin>`),
@@ -56,7 +70,10 @@ export function preloadStartScreens(screens: StartScreens): Plugin {
         const member = linksFor(ctx.bundle, screens.member, base).join('')
         // Written while the page is parsed, so that the styles still hold the first paint.
         // Placed before the app's own stylesheet, so that no stylesheet holds it back and all load at once.
-        const write = `<script>document.write(document.documentElement.classList.contains('signed-in') ? ${JSON.stringify(member)} : ${JSON.stringify(guest)})</script>`
+        // The saved home tab is drawn only under the styles it was drawn with (src/boot/homeSnapshot.ts);
+        // a build that changed no style of the member's start keeps it.
+        const homeStyles = JSON.stringify(stylesFor(ctx.bundle, screens.member, base).join(' '))
+        const write = `<script>window.__velmoraHomeStyles = ${homeStyles}; document.write(document.documentElement.classList.contains('signed-in') ? ${JSON.stringify(member)} : ${JSON.stringify(guest)})</script>`
         if (!html.includes(START_SCREEN_LINKS)) throw new Error(`index.html has no ${START_SCREEN_LINKS}`)
         return html.replace(START_SCREEN_LINKS, write)
       },

@@ -187,10 +187,13 @@ test("a passed result's certificate, and its ranking paged to the end", async ({
   await expect(ranking.locator('[data-test="num"]').first()).toHaveText('No.1')
   await expect(ranking.locator('[data-test="num"]').first()).toHaveCSS('color', 'rgb(204, 51, 0)')
   await shot(page, 'exam-ranking')
-  for (let i = 0; i < 4 && !(await ranking.getByText('没有更多了').isVisible()); i++) {
-    await scrollToEnd(page, 'pages/ExamRanking/ExamRanking')
-    await page.waitForTimeout(1300)
-  }
+  // Scrolled to the end again and again, as a finger does, until the list says it has no more.
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page, 'pages/ExamRanking/ExamRanking')
+      return ranking.getByText('没有更多了').isVisible()
+    }, { timeout: 15_000 })
+    .toBe(true)
   await expect(ranking.getByText('没有更多了')).toBeVisible()
   await expect(ranking.locator('[data-test="num"]').last()).toHaveText('No.45')
   await expect(ranking.getByText('暂无分数').first()).toBeAttached()
@@ -205,10 +208,12 @@ test('the wrong-question book paged to "no more", and one entry', async ({ page 
   await expect(book.getByText('出错次数')).toBeVisible()
   await expect(book.locator('[data-test="mistake"]').first()).toBeVisible()
   await shot(page, 'wrong-book')
-  for (let i = 0; i < 4 && !(await book.getByText('没有更多了').isVisible()); i++) {
-    await scrollToEnd(page, 'pages/wrong/wrong')
-    await page.waitForTimeout(1300)
-  }
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page, 'pages/wrong/wrong')
+      return book.getByText('没有更多了').isVisible()
+    }, { timeout: 15_000 })
+    .toBe(true)
   await expect(book.getByText('没有更多了')).toBeVisible()
   await shot(page, 'wrong-book-end')
   await scrollToEnd(page, 'pages/wrong/wrong')

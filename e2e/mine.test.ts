@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { HOME, memberRecord, shot, signIn, topScreen } from './support'
+import { HOME, memberRecord, shot, signIn, storedToken, topScreen } from './support'
 
 const MINE = 'pages/mine/mine'
 const MENU = ['我的积分', '商城', '我的培训', '我的排名', '我的收藏', '我的问题', '我的消息', '用户反馈']
@@ -49,12 +49,18 @@ test('the personal centre slides up with the member’s name, level and menu, an
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
 
-test('signing out returns to sign-in, and a reload or the home address stays there', async ({ page }) => {
+test('signing out returns to sign-in, ends the session on the server, and a reload or the home address stays there', async ({ page }) => {
   await signIn(page)
   await topScreen(page, HOME).getByRole('button', { name: '个人中心' }).click()
+  await expect(mine(page).getByRole('button', { name: '退出登录' })).toBeVisible()
+  const oldToken = await storedToken(page)
+  const acceptsOldToken = async () => ((await (await page.request.get('/api/user/info', { headers: { token: oldToken } })).json()) as { success: boolean }).success
+  expect(await acceptsOldToken()).toBe(true)
   await mine(page).getByRole('button', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(page.getByText('密码登录')).toBeVisible()
+  // A copy of the token kept anywhere opens nothing any more.
+  await expect.poll(acceptsOldToken).toBe(false)
 
   await page.reload()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)

@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
+import { serverPort } from './lanes'
 import { ARTICLE, homeRows, shot, signIn, topScreen } from './support'
 
 // A plain-HTTP address that is not localhost: the browser offers neither the
 // share sheet nor the clipboard interface there.
 const HOST = 'velmora.test'
-const port = process.env.E2E_PORT ?? '8090'
+const port = serverPort()
 
 test.use({
   baseURL: `http://${HOST}:${port}`,

@@ -25,11 +25,19 @@ test('a returning member sees the home tab as they left it before the app has st
   await expect(homeRows(page)).toHaveCount(10)
 })
 
-test('a stored home tab is not drawn for another member or a visitor without a session', async ({ page }) => {
+test('a stored home tab is not drawn under other styles, for another member or a visitor without a session', async ({ page }) => {
   await signIn(page)
   await expect(homeRows(page)).toHaveCount(10)
   // Without the app's script from here on, nothing saves the home tab again.
   await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+  await page.reload()
+  await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(1)
+  // Drawn under other style sheets (a build that changed a style), it would not look like the home tab.
+  const saved = await page.evaluate(() => localStorage.getItem('homeSnapshot') ?? '')
+  await page.evaluate((raw) => localStorage.setItem('homeSnapshot', JSON.stringify({ ...JSON.parse(raw), build: '/assets/index-older.css' })), saved)
+  await page.reload()
+  await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(0)
+  await page.evaluate((raw) => localStorage.setItem('homeSnapshot', raw), saved)
   await page.reload()
   await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(1)
   await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 999999 })))

@@ -1,14 +1,18 @@
 import { mkdirSync } from 'node:fs'
 import { expect, type Page } from '@playwright/test'
+import { serverPort } from './lanes'
 
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'demo123456'
 
-/** Every screen the tests pass through is kept as a picture to look at. */
+/**
+ * Every screen the tests pass through is kept as a picture to look at.
+ * Transitions are run to their end rather than waited for, so the picture
+ * shows where the screen settles, and at once.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('artifacts/screens', { recursive: true })
-  await page.waitForTimeout(250)
-  await page.screenshot({ path: `artifacts/screens/${name}.png` })
+  await page.screenshot({ path: `artifacts/screens/${name}.png`, animations: 'disabled', caret: 'hide' })
 }
 
 /** The screen on top: the one the address names. */
@@ -52,10 +56,38 @@ export async function signInWithPassword(page: Page, phone = DEMO_PHONE, passwor
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 }
 
-/** Signs in and waits for the greeting to go, so that the pictures taken afterwards show the screen alone. */
-export async function signIn(page: Page): Promise<void> {
-  await signInWithPassword(page)
-  await expect(page.getByText('登录成功')).toBeHidden()
+interface SignInReply {
+  success: boolean
+  msg: string
+  user?: Record<string, unknown>
+  MESSAGE_BODY: { status: string; msg: string } | null
+}
+
+/**
+ * Opens the home tab as a signed-in member without going through the sign-in
+ * screen (`signInWithPassword` does that, for the tests of that screen): the
+ * server signs the member in, and the app finds the session on the device the
+ * way it does after a restart. Every call is a session of its own, so a test
+ * that signs out ends nobody else's.
+ */
+export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  // By the server's own address: a test may show the app under a host name only the browser resolves.
+  const res = await page.request.get(`http://127.0.0.1:${serverPort()}/api/login`, { params: { userName: phone, passWord: password } })
+  expect(res.ok()).toBe(true)
+  const reply = (await res.json()) as SignInReply
+  expect(reply.MESSAGE_BODY?.status, reply.MESSAGE_BODY?.msg ?? reply.msg).toBe('success')
+  const seed = { flag: `e2e-signed-in-${Math.random().toString(36).slice(2)}`, token: reply.MESSAGE_BODY?.msg ?? '', user: reply.user ?? {} }
+  // Written once, into the first document of the app's origin: a later reload
+  // or sign-out in the test finds the device as the app left it.
+  await page.addInitScript(({ flag, token, user }) => {
+    if (!window.location.protocol.startsWith('http') || window.sessionStorage.getItem(flag)) return
+    window.sessionStorage.setItem(flag, '1')
+    window.localStorage.setItem('token', JSON.stringify(token))
+    window.localStorage.setItem('userInfo', JSON.stringify(user))
+  }, seed)
+  if (page.url() !== 'about:blank') await page.goto('about:blank')
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 }
 
 export async function expectHomeTab(page: Page): Promise<void> {

@@ -80,7 +80,8 @@ test('a topic: like, collect, invite for 10 points, download once paid; authors 
   await shot(page, 'tech-topic-downloaded')
   const afterFirst = await balance(page)
   expect(afterFirst).toBeLessThan(start - 10)
-  await page.waitForTimeout(3200)
+  // The first saving's toast goes first, so the second one's is its own.
+  await expect(page.getByText(/^文件已保存：/)).toBeHidden()
   await downloadFrom(page, TOPIC)
   expect(await balance(page)).toBe(afterFirst)
   await topic.getByRole('button', { name: '返回' }).click()

@@ -140,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await ensureSeedFiles(storage)
     ensureSeedDocuments(documents)
     await layOutSeed(db, { now: now(), portraitBase: storage.publicBase })
-    await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE])
+    await settleDemoPassword(db, demo ? (options.demoPassword ?? DEFAULT_DEMO_PASSWORD) : null, [DEMO_PHONE, SECOND_DEMO_PHONE], tunables.passwordCost)
     if (demo) await refreshRecurringExams(db, now())
   } catch (error) {
     await closeDb()

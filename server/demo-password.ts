@@ -1,4 +1,4 @@
-import { hashPassword } from './auth/passwords'
+import { hashPassword, type PasswordCost } from './auth/passwords'
 import type { Db } from './db/connection'
 import { demoPasswordQueries } from './domain/demo-passwords'
 import { userQueries } from './domain/users'
@@ -9,13 +9,13 @@ import { DEMO_PHONE } from './settings'
  * records it; a start without demo mode takes it back, unless a member has
  * chosen a password of their own since.
  */
-export async function settleDemoPassword(db: Db, demoPassword: string | null, phones: readonly string[] = [DEMO_PHONE]): Promise<void> {
+export async function settleDemoPassword(db: Db, demoPassword: string | null, phones: readonly string[] = [DEMO_PHONE], cost?: PasswordCost): Promise<void> {
   const users = userQueries(db)
   const demo = demoPasswordQueries(db)
   if (demoPassword !== null) {
     const members = (await Promise.all(phones.map((phone) => users.findByPhone(phone)))).filter((member) => member !== undefined)
     if (members.length === 0) return
-    const hash = await hashPassword(demoPassword)
+    const hash = await hashPassword(demoPassword, cost)
     await db.transaction(async () => {
       for (const member of members) {
         await users.setPasswordHash(member.id, hash)

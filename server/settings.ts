@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path'
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords'
 import { DEFAULT_FRAME_ORIGINS, originList } from './csp'
 import { trustProxyFrom, type TrustProxy } from './proxy'
 
@@ -36,6 +37,8 @@ export interface Tunables {
   documentUploadLimit: number
   /** How long a granted download's address works. */
   documentLinkTtlMs: number
+  /** The scrypt cost of new password hashes; tests lower it, as what they check is not the cost. */
+  passwordCost: PasswordCost
 }
 
 export const defaultTunables: Tunables = {
@@ -58,6 +61,7 @@ export const defaultTunables: Tunables = {
   bareGuestIdleMs: 10 * 60 * 1000,
   documentUploadLimit: 20 * 1024 * 1024,
   documentLinkTtlMs: 10 * 60 * 1000,
+  passwordCost: DEFAULT_PASSWORD_COST,
 }
 
 export const DEMO_PHONE = '13800138000'

@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
-import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot } from './boot/homeSnapshot'
+import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot, homeStyles } from './boot/homeSnapshot'
 import { handOverWhenLive, PRERENDERED } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
@@ -11,6 +11,12 @@ import { loadDialog, loadToast } from './framework/ui'
 import { platform } from './platform'
 import { loadCatalogue, ServiceFailure } from './store/fetch'
 import './styles/global.css'
+import './styles/overlays.css'
+
+/** For what is fetched ahead of need (the catalogue, the toast): the first real use asks again, and reports. */
+function fetchedAgainLater(error: unknown): void {
+  console.warn('[start] fetched ahead of need, to be asked for again:', error)
+}
 
 // A failed request has been shown to the user in a dialog already.
 window.addEventListener('unhandledrejection', (event) => {
@@ -38,7 +44,7 @@ function startWhenPainted(start: () => void): void {
 
 startWhenPainted(() => {
   // Fetched while the screen is built, so that its first request need not wait for it.
-  void loadCatalogue().catch(() => undefined)
+  void loadCatalogue().catch(fetchedAgainLater)
   const app = createApp(App)
   // The same for a failed call inside an event handler or a lifecycle hook.
   app.config.errorHandler = (error) => {
@@ -51,7 +57,7 @@ startWhenPainted(() => {
   bindBrowserHistory(navigator())
   // What a member leaves on the home tab is what they are shown while the app starts next time.
   function saveHome(): void {
-    if (signedInToken(platform().storage)) saveHomeSnapshot(document, platform().storage, import.meta.url)
+    if (signedInToken(platform().storage)) saveHomeSnapshot(document, platform().storage, homeStyles())
   }
   window.addEventListener('pagehide', saveHome)
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && saveHome())
@@ -69,7 +75,7 @@ startWhenPainted(() => {
     requestAnimationFrame(() =>
       setTimeout(() => {
         void import('virtual:vant-icon-font.css').then(() => document.documentElement.classList.add('icon-font'))
-        void loadToast().catch(() => undefined)
+        void loadToast().catch(fetchedAgainLater)
         void loadDialog()
       }, 0),
     )

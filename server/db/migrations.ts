@@ -134,15 +134,20 @@ export function forDialect(dialect: Dialect, text: string): string {
  * Nodes starting together take turns: each looks again once it holds the lock.
  */
 export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
-  await db.script(
-    forDialect(
-      db.dialect,
-      `CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`,
-    ),
+  // Under the lock too: two nodes creating the table at once would collide in PostgreSQL's catalogue.
+  await db.transaction(
+    () =>
+      db.script(
+        forDialect(
+          db.dialect,
+          `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at INTEGER NOT NULL
+      )`,
+        ),
+      ),
+    { exclusive: 'migrations' },
   )
   const appliedVersions = db.prepare<[], { version: number }>('SELECT version FROM schema_migrations')
   const record = db.prepare<[number, string, number]>('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')

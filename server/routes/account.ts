@@ -125,7 +125,7 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
   table.open('CHANGE_PASSWORD', Type.Object({ phone: phone(), repassword: newPassword() }), async (call) => {
     const user = await users.findByPhone(call.input.phone)
     if (!user || !call.session || !(await phoneChecks.use(call.input.phone, call.session.id))) return { body: declined(texts.verifyPhoneFirst) }
-    await users.setPasswordHash(user.id, await hashPassword(call.input.repassword))
+    await users.setPasswordHash(user.id, await hashPassword(call.input.repassword, ctx.tunables.passwordCost))
     // Whoever held the old password loses every session it opened.
     await sessions.endUserSessions(user.id, call.session.id)
     return { body: succeeded(texts.changed) }

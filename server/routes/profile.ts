@@ -61,7 +61,7 @@ export function profileEndpoints(table: EndpointTable, ctx: AppContext): void {
     // A session alone does not change the password: the member proves the phone with a code first
     // (the password-change screen's PHONE_CODE_VERIFY, in this same session), so a stolen token cannot take the account.
     if (password !== undefined && !(await phoneChecks.use((await users.require(id)).username, call.session.id))) throw new Refusal(profileTexts.verifyPhoneFirst)
-    const passwordHash = password === undefined ? undefined : await hashPassword(password)
+    const passwordHash = password === undefined ? undefined : await hashPassword(password, ctx.tunables.passwordCost)
     await users.update(id, change, passwordHash)
     // A new password ends the member's other sessions; this one goes on.
     if (passwordHash !== undefined) await sessions.endUserSessions(id, call.session.id)

@@ -10,6 +10,7 @@ import { buildQuery, withQuery } from '../../src/store/fetch'
 import type { RequestParams } from '../../src/store/types'
 import type { Envelope } from '../api/envelope'
 import { buildServer, type ServerOptions } from '../app'
+import type { PasswordCost } from '../auth/passwords'
 import type { Db } from '../db/connection'
 import { openDatabase } from '../db/connection'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables } from '../settings'
@@ -56,6 +57,13 @@ export interface Harness {
 
 export const START = Date.UTC(2026, 2, 2, 2, 0, 0)
 
+/**
+ * The cheapest scrypt there is: a test signs in hundreds of times, and what it
+ * checks is the password, not the cost (the hash carries its cost, so checks
+ * still run the real scheme).
+ */
+export const TEST_PASSWORD_COST: PasswordCost = { N: 16, r: 1, p: 1 }
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const clock: TestClock = {
     now: START,
@@ -80,6 +88,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     now: () => clock.now,
     print: (line) => printed.push(line),
     ...options,
+    tunables: { passwordCost: TEST_PASSWORD_COST, ...options.tunables },
     database: options.database ?? store.db,
   }).catch(async (error: unknown) => {
     await store.drop()

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
@@ -7,7 +8,8 @@ import { openDatabase, type Db } from '../db/connection'
 import { layOutSeed, type SeedOptions } from '../db/seed'
 
 /**
- * Where the server tests keep their data: SQLite in memory, or, with
+ * Where the server tests keep their data: SQLite (in memory, or a copy of a
+ * file seeded once per test file), or, with
  * `VELMORA_TEST_DATABASE_URL` naming a PostgreSQL cluster (any database on it
  * the user may create databases from), a database of its own for every server
  * a test starts, copied from a seeded template.
@@ -103,7 +105,12 @@ export async function testStore(seed?: SeedOptions): Promise<TestStore> {
  * given. `drop` removes the database once every connection to it is closed.
  */
 export async function testPlace(seed?: SeedOptions): Promise<{ location: string; drop(): Promise<void> }> {
-  if (!testDatabaseUrl) return { location: ':memory:', drop: async () => undefined }
+  if (!testDatabaseUrl) {
+    if (!seed) return { location: ':memory:', drop: async () => undefined }
+    const location = join(sqliteFolder(), `server-${++sqliteCopies}.sqlite`)
+    copyFileSync(await sqliteTemplate(seed), location)
+    return { location, drop: async () => rmSync(location, { force: true }) }
+  }
   const url = testDatabaseUrl
   const name = `velmora_t_${process.pid}_${randomBytes(4).toString('hex')}`
   const template = seed ? await seededTemplate(url, seed) : undefined
@@ -116,9 +123,38 @@ export async function testPlace(seed?: SeedOptions): Promise<{ location: string;
   }
 }
 
-/** Ends the admin connections once a test file is done. */
+let sqliteFiles: string | undefined
+let sqliteCopies = 0
+const sqliteTemplates = new Map<string, Promise<string>>()
+const sqliteFolder = (): string => (sqliteFiles ??= mkdtempSync(join(tmpdir(), 'velmora-stores-')))
+
+/** On SQLite the template is a file seeded once per test file, copied for every server. */
+function sqliteTemplate(seed: SeedOptions): Promise<string> {
+  const key = JSON.stringify(seed)
+  let made = sqliteTemplates.get(key)
+  if (!made) {
+    made = (async () => {
+      const file = join(sqliteFolder(), `template-${sqliteTemplates.size}.sqlite`)
+      const db = await openDatabase(file)
+      try {
+        await layOutSeed(db, seed)
+      } finally {
+        // Closing folds the write-ahead log into the file, so a copy of the file is whole.
+        await db.close()
+      }
+      return file
+    })()
+    sqliteTemplates.set(key, made)
+  }
+  return made
+}
+
+/** Ends the admin connections and removes the SQLite copies once a test file is done. */
 export async function closeTestStores(): Promise<void> {
   const pool = admin
   admin = undefined
   await pool?.end()
+  if (sqliteFiles) rmSync(sqliteFiles, { recursive: true, force: true })
+  sqliteFiles = undefined
+  sqliteTemplates.clear()
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage } from '@/platform/storage'
-import { drawHomeSnapshot, HOME_SNAPSHOT_KEY, removeSplashWhenHomeIsDrawn, saveHomeSnapshot, type HomeSnapshot } from './homeSnapshot'
+import { drawHomeSnapshot, HOME_SNAPSHOT_KEY, removeSplashWhenHomeIsDrawn, saveHomeSnapshot, homeStyles, type HomeSnapshot } from './homeSnapshot'
 
 function drawApp(rows: number, homeStyle = ''): void {
   const articles = Array.from({ length: rows }, (_, i) => `<article><h3>标题 ${i + 1}</h3></article>`).join('')
@@ -46,6 +46,16 @@ describe('the home tab drawn from storage', () => {
     const member = createMemoryStorage({ userInfo: { id: 7 } })
     saveHomeSnapshot(document, member, 'app.js')
     expect(member.get<HomeSnapshot>(HOME_SNAPSHOT_KEY)).toMatchObject({ build: 'app.js', member: '{"id":7}' })
+  })
+
+  it("is keyed by the style sheets a member's start links, and not saved when they are unknown", () => {
+    drawApp(3)
+    const member = createMemoryStorage({ userInfo: { id: 7 } })
+    saveHomeSnapshot(document, member, homeStyles({} as Window))
+    expect(member.get(HOME_SNAPSHOT_KEY)).toBeUndefined()
+    const started = { __velmoraHomeStyles: '/assets/index-a.css /assets/home-b.css' } as unknown as Window
+    saveHomeSnapshot(document, member, homeStyles(started))
+    expect(member.get<HomeSnapshot>(HOME_SNAPSHOT_KEY)?.build).toBe('/assets/index-a.css /assets/home-b.css')
   })
 
   it.each([

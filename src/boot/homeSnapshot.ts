@@ -13,7 +13,10 @@ const ROWS = '[data-page-scroller] article, [data-page-scroller] li'
 const MAX_ROWS = 20
 
 export interface HomeSnapshot {
-  /** The app script it was drawn by: another build's styles would not fit it. */
+  /**
+   * The style sheets a member's start links in the build that drew it (`homeStyles`): under
+   * other styles it would not look like the home tab. A build that changed only scripts keeps them.
+   */
   build: string
   /** The member it was drawn for, as stored. */
   member: string
@@ -39,10 +42,18 @@ export function drawHomeSnapshot(doc: Document): string | undefined {
   return picture.outerHTML
 }
 
+/**
+ * The style sheets a member's start links, as the build wrote them into the page: the key of
+ * a saved home tab whichever screen this page started on. Empty outside a build (no picture).
+ */
+export function homeStyles(win: Window & { __velmoraHomeStyles?: unknown } = window): string {
+  return typeof win.__velmoraHomeStyles === 'string' ? win.__velmoraHomeStyles : ''
+}
+
 export function saveHomeSnapshot(doc: Document, storage: KeyValueStorage, build: string): void {
   const member = storage.get<unknown>('userInfo')
   const html = drawHomeSnapshot(doc)
-  if (member === undefined || !html) return
+  if (member === undefined || !html || !build) return
   const snapshot: HomeSnapshot = { build, member: JSON.stringify(member), html }
   storage.set(HOME_SNAPSHOT_KEY, snapshot)
 }

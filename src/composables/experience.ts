@@ -1,11 +1,11 @@
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 
 export type ExperienceSource = 'like' | 'sign' | 'courses' | 'comments'
 
 /** Tells the service the member did something that earns experience; nobody waits for it. */
 export function increaseExperience(source: ExperienceSource): void {
   // A failure has been reported by the client's dialog already.
-  sendRequest('ADD_EXPERIENCE', { experienceSource: source }).catch(() => undefined)
+  sendRequest('ADD_EXPERIENCE', { experienceSource: source }).catch(ignoreServiceFailure)
 }
 
 const sourceNames: Record<string, string> = {

@@ -1,12 +1,12 @@
 import { computed, ref } from 'vue'
 import { open } from '@/framework/address'
+import { useDetailScreen } from '@/composables/useDetailScreen'
 import { emitEvent } from '@/framework/events'
-import { onBackPress, onPageLoad, onPageShow, onPageUnload, onTitleButton } from '@/framework/page'
+import { onBackPress, onPageLoad, onTitleButton } from '@/framework/page'
 import { toFlag } from '@/store/article'
 import { recordsOf, type CourseRecord } from '@/store/course'
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 import { countOf, isRecord } from '@/store/records'
-import { useSessionStore } from '@/store/session'
 import type { Outcome } from '@/store/types'
 
 type CourseScreen = 'pages/videoDetails/videoDetails' | 'pages/graphicDetail/index'
@@ -19,17 +19,26 @@ function positionOf(text: string | undefined): number | undefined {
 
 /**
  * What both course screens share: the course and its carousel loaded at once,
- * the like request, the one-entry action bar, and the view count handed back
- * to the card that opened the screen.
+ * the like request, the one-entry action bar (a detail screen's cycle), and
+ * the view count handed back to the card that opened the screen.
  */
-export function useCourseDetail(options: { barFromReady?: boolean } = {}) {
-  const session = useSessionStore()
+export function useCourseDetail() {
   const courseId = ref('')
   const index = ref<number>()
-  const course = ref<CourseRecord | null>(null)
   const isLike = ref(false)
   const recommend = ref<CourseRecord[]>([])
-  let barSet = !options.barFromReady
+
+  const detail = useDetailScreen<CourseRecord>({
+    fetch: async () => {
+      const record = (await sendRequest<unknown>('COURSE_DETAIL', { course_id: courseId.value })).MESSAGE_BODY
+      return isRecord(record) ? (record as CourseRecord) : null
+    },
+    actionBar: () => [{ title: '评论', name: 'icon-04' }],
+    onRecord: (record) => (isLike.value = toFlag(record.like)),
+    // The comment entry works before the course has come.
+    barBeforeRecord: true,
+  })
+  const course = detail.record
 
   const commentNum = computed({
     get: () => countOf(course.value?.comment_num),
@@ -38,49 +47,27 @@ export function useCourseDetail(options: { barFromReady?: boolean } = {}) {
     },
   })
 
-  function setActionBar(): void {
-    barSet = true
-    session.ADDICON([{ title: '评论', name: 'icon-04' }])
-  }
-
-  async function loadCourse(): Promise<void> {
-    const reply = await sendRequest<unknown>('COURSE_DETAIL', { course_id: courseId.value })
-    const record = reply.MESSAGE_BODY
-    if (!isRecord(record)) return
-    course.value = record as CourseRecord
-    isLike.value = toFlag(record.like)
-  }
-
   async function loadRecommend(): Promise<void> {
-    const reply = await sendRequest<unknown>('OPTIONAL_COURSES', { course_id: courseId.value })
+    const reply = await detail.scope.live(sendRequest<unknown>('OPTIONAL_COURSES', { course_id: courseId.value }))
     recommend.value = recordsOf<CourseRecord>(reply.MESSAGE_BODY)
   }
 
   /** Sends the like; the reply's message for the screen to judge. */
   async function sendLike(): Promise<unknown> {
-    const reply = await sendRequest<Outcome | null>('LIKE_COURSE', { course_id: courseId.value })
+    const reply = await detail.scope.live(sendRequest<Outcome | null>('LIKE_COURSE', { course_id: courseId.value }))
     return reply.MESSAGE_BODY?.msg
   }
 
   onPageLoad<CourseScreen>((query) => {
     courseId.value = String(query.course_id ?? '')
     index.value = positionOf(query.current)
-    // Until this course's bar is set, the bar shows nothing of another screen.
-    session.REMOVEICON()
-    loadCourse().catch(() => undefined)
-    loadRecommend().catch(() => undefined)
-  })
-  // A course opened on top from the carousel empties the shared bar when it
-  // closes; coming back, this course's "评论" must be there again.
-  onPageShow(() => {
-    if (barSet) setActionBar()
+    loadRecommend().catch(ignoreServiceFailure)
   })
   onTitleButton(() => void open('pages/grabble/grabble'))
   onBackPress(() => {
     // Without a record there is no count to hand back; the card keeps its own.
     if (course.value) emitEvent('look_num', { look_num: countOf(course.value.look_num), index: index.value })
   })
-  onPageUnload(() => session.REMOVEICON())
 
-  return { courseId, index, course, isLike, recommend, commentNum, setActionBar, sendLike }
+  return { courseId, index, course, isLike, recommend, commentNum, sendLike }
 }

@@ -1,4 +1,8 @@
+import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { PAGE_KEY } from '@/framework/page'
+import { createTestEntry } from '@/test/pageHarness'
 import { installServiceClient, ServiceFailure, type ServiceClient } from '@/store/fetch'
 import type { RequestParams } from '@/store/types'
 import { usePagedList } from './usePagedList'
@@ -23,7 +27,7 @@ function manualService() {
         })
       }),
   )
-  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile: vi.fn() })
+  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], notify: vi.fn(), upLoadFile: vi.fn() })
   return { pending, sendRequest }
 }
 
@@ -119,6 +123,20 @@ describe('paged list', () => {
     expect(sendRequest).toHaveBeenCalledTimes(2)
     expect(pending[1].params).toEqual({ pageSize: 10, pageNum: 1, cids: [7] })
     expect(list.state.pageNum).toBe(1)
+  })
+
+  it('a next page asked for just before its screen closed is never fetched', async () => {
+    const { pending, sendRequest } = manualService()
+    const entry = createTestEntry('pages/collection/collection')
+    let list: ReturnType<typeof usePagedList> | undefined
+    mount(defineComponent({ setup: () => ((list = usePagedList()), () => h('div')) }), { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+    void list?.general('COLLECT_LIST')
+    pending[0].answer({ list: items(0, 10), total: 25 })
+    await tick()
+    list?.nextPage()
+    entry.hooks.fire('unload')
+    vi.advanceTimersByTime(5000)
+    expect(sendRequest).toHaveBeenCalledTimes(1)
   })
 
   it('drops a first load bound before a reset that overtook it', async () => {

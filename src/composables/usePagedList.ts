@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
+import { usePageScope } from '@/framework/page'
 import { settings } from '@/settings'
 import type { EndpointKey } from '@/store/catalogue'
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 import type { Page, RequestParams } from '@/store/types'
 
 /**
@@ -41,8 +42,6 @@ export interface PagedList<T> {
   forCurrentList(): PageLoader
 }
 
-const ignore = () => undefined
-
 /**
  * A list the service delivers page by page. Each reset starts a new
  * generation: replies and pending next-page timers of an earlier list are
@@ -50,6 +49,8 @@ const ignore = () => undefined
  */
 export function usePagedList<T = Record<string, unknown>>(options: { pageSize?: number; delay?: number } = {}): PagedList<T> {
   const delay = options.delay ?? settings.pageDelay
+  // A next page asked for just before the screen closed is not fetched for nobody.
+  const scope = usePageScope()
   const state = reactive({
     pageNum: 1,
     pageSize: options.pageSize ?? 10,
@@ -103,17 +104,17 @@ export function usePagedList<T = Record<string, unknown>>(options: { pageSize?: 
     const useExtras = key ? extras : lastExtras
     state.status = 'loading'
     const mine = generation
-    setTimeout(() => {
+    scope.later(delay, () => {
       if (mine !== generation) return
       state.pageNum += 1
-      load(mine, useKey, useExtras).catch(ignore)
-    }, delay)
+      load(mine, useKey, useExtras).catch(ignoreServiceFailure)
+    })
   }
 
   function retry(): void {
     if (state.status !== 'error' || !lastKey) return
     // The page number already names the page that failed.
-    load(generation, lastKey, lastExtras).catch(ignore)
+    load(generation, lastKey, lastExtras).catch(ignoreServiceFailure)
   }
 
   function forCurrentList(): PageLoader {

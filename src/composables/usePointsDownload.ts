@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { styledToast, toast } from '@/framework/ui'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 import type { Outcome } from '@/store/types'
 import { cleanFileName, DOCUMENT_TYPES, extensionOf, productFilesOf, VIDEO_TYPES } from './attachmentName'
 
@@ -88,7 +88,7 @@ export function usePointsDownload(options: { choose?: AttachmentChooser; allowVi
     }
     toast(SAVED_PREFIX + saved, { icon: 'none', mask: true, duration: SAVED_TOAST_MS })
     setTimeout(() => {
-      files.openDocument(saved).catch(() => undefined)
+      files.openDocument(saved).catch(ignoreServiceFailure)
     }, SAVED_TOAST_MS)
   }
 
@@ -114,7 +114,7 @@ export function usePointsDownload(options: { choose?: AttachmentChooser; allowVi
   /** For the action bar: a failed grant has been shown by the service client. */
   function start(id: number | string | null | undefined): void {
     if (id === null || id === undefined || id === '') return
-    download(id).catch(() => undefined)
+    download(id).catch(ignoreServiceFailure)
   }
 
   return { progress, download, start }

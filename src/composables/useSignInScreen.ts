@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { relaunch } from '@/framework/address'
 import { onPageLoad } from '@/framework/page'
 import { styledToast } from '@/framework/ui'
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 import { useSessionStore } from '@/store/session'
 import type { Outcome, ReplyEnvelope } from '@/store/types'
 import { useRegistrationHint } from './useRegistrationHint'
@@ -31,7 +31,7 @@ export function useSignInScreen(phone: Ref<string>) {
     const load = sendRequest<Outcome | null>('PROVING_NUMBER').then((reply) => {
       codeImgBase.value = JPEG_DATA_PREFIX + (reply.MESSAGE_BODY?.msg ?? '')
     })
-    captchaLoaded = load.catch(() => undefined)
+    captchaLoaded = load.catch(ignoreServiceFailure)
     return load
   }
 

@@ -1,11 +1,11 @@
-import type { CourseRecord } from '@/store/course'
-
-/** Every app-wide event, by name, with what it carries. */
+/**
+ * Every app-wide event, by name, with what it carries. An event that carries
+ * a record of an upper layer is declared beside that record (`declare module
+ * '@/framework/events'`), so that this layer names none of them.
+ */
 export interface AppEvents {
   /** A section index for the technology and training tabs. */
   current: number
-  /** A course selection handed to the training tab. */
-  lists: CourseRecord[]
   /** "success" while that selection stays shown. */
   stateCode: string
   /** A course's view count for the training tab's card at `index`; no index: opened from no card. */

@@ -32,6 +32,8 @@ export type PageEventName = keyof PageEvents
 export interface PageHooks {
   /** Between show and hide (or unload): the screen is the one on top. Reactive. */
   isShown(): boolean
+  /** Once unloaded the screen is gone for good: nothing it started may act any more. */
+  isClosed(): boolean
   on<E extends PageEventName>(event: E, fn: PageEvents[E]): () => void
   /** Runs every listener; true when one of them asked to cancel. */
   fire<E extends PageEventName>(event: E, ...args: Parameters<PageEvents[E]>): boolean
@@ -42,8 +44,10 @@ type AnyListener = (...args: unknown[]) => unknown
 export function createPageHooks(): PageHooks {
   const listeners = new Map<PageEventName, Set<AnyListener>>()
   const shown = ref(false)
+  let closed = false
   return {
     isShown: () => shown.value,
+    isClosed: () => closed,
     on(event, fn) {
       const set = listeners.get(event) ?? new Set<AnyListener>()
       listeners.set(event, set)
@@ -53,6 +57,7 @@ export function createPageHooks(): PageHooks {
     fire(event, ...args) {
       if (event === 'show') shown.value = true
       else if (event === 'hide' || event === 'unload') shown.value = false
+      if (event === 'unload') closed = true
       let cancelled = false
       // A failing listener is logged and does not stop the rest.
       for (const fn of [...(listeners.get(event) ?? [])]) {

@@ -154,6 +154,40 @@ describe('navigation stack', () => {
     error.mockRestore()
   })
 
+  it.each([
+    { name: 'the same address twice', second: '/p/a?aid=5', stack: ['p/login', 'p/a'], loads: 1 },
+    { name: 'another query of the same screen', second: '/p/a?aid=6', stack: ['p/login', 'p/a', 'p/a'], loads: 2 },
+    { name: 'another screen', second: '/p/b', stack: ['p/login', 'p/a', 'p/b'], loads: 1 },
+  ])('a second open while the first is on its way: $name', async ({ second, stack, loads }) => {
+    // The screen's chunk is still coming when the second tap lands.
+    let arrive: () => void = () => undefined
+    const slow = new Promise<void>((resolve) => (arrive = resolve))
+    nav = installNavigator({ pages, screens: (path) => () => slow.then(() => components[path]) })
+    shell.unmount()
+    shell = mount(AppShell, { attachTo: document.body })
+    arrive()
+    await nav.reLaunch('/p/login')
+    await settle()
+    log.length = 0
+    const first = nav.navigateTo('/p/a?aid=5')
+    const again = nav.navigateTo(second)
+    await Promise.all([first, again])
+    await settle()
+    expect(paths()).toEqual(stack)
+    expect(log.filter((line) => line.startsWith('a:load'))).toHaveLength(loads)
+    // One back is all it takes to be where the taps started (or one screen above it).
+    await nav.navigateBack(1)
+    expect(paths()).toEqual(stack.slice(0, -1))
+  })
+
+  it('opens the same address again once the first open has been pushed and closed', async () => {
+    await nav.navigateTo('/p/a?aid=5')
+    await nav.navigateBack(1)
+    await nav.navigateTo('/p/a?aid=5')
+    await settle()
+    expect(paths()).toEqual(['p/login', 'p/a'])
+  })
+
   it('lets a screen reach the one beneath it', async () => {
     await nav.navigateTo('/p/a')
     await nav.navigateTo('/p/b')

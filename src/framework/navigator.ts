@@ -45,6 +45,8 @@ export class Navigator {
   private nextId = 1
   private readonly components = new Map<string, Component>()
   private queue: Promise<unknown> = Promise.resolve()
+  /** Opens on their way, by address: a second tap on the same card joins the first. */
+  private readonly opening = new Map<string, Promise<void>>()
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -57,13 +59,21 @@ export class Navigator {
   }
 
   navigateTo(url: string): Promise<void> {
-    return this.serial(async () => {
+    const pending = this.opening.get(url)
+    if (pending) return pending
+    const run = this.serial(async () => {
       const entry = await this.create(parsePageUrl(url), 'navigateTo')
       if (!entry) return
       if (entry.config.tab) return this.misuse(url, 'navigateTo', 'switchTab')
       this.cover()
       this.push(entry)
     })
+    this.opening.set(url, run)
+    const done = () => {
+      this.opening.delete(url)
+    }
+    run.then(done, done)
+    return run
   }
 
   redirectTo(url: string): Promise<void> {

@@ -6,7 +6,7 @@ import { installNavigator } from './app'
 
 import AppShell from './AppShell.vue'
 import type { Navigator } from './navigator'
-import { useBackAfterToast, usePageActive } from './page'
+import { useBackAfterToast, usePageActive, usePageScope, type PageScope } from './page'
 import type { PageConfig } from './pageMap'
 
 // This test walks the real stack, not the shared navigation mocks.
@@ -14,6 +14,7 @@ vi.unmock('@/framework/app')
 
 const active: Record<string, ComputedRef<boolean>> = {}
 const backAfterToast: Record<string, () => void> = {}
+const scopes: Record<string, PageScope> = {}
 
 /** A screen with a video, and a part inside it that asks whether its screen is on top. */
 function screen(name: string) {
@@ -26,6 +27,7 @@ function screen(name: string) {
   return defineComponent({
     setup() {
       backAfterToast[name] = useBackAfterToast()
+      scopes[name] = usePageScope()
       return () => h('div', [h('video', { class: `video-${name}` }), h(Inner)])
     },
   })
@@ -131,3 +133,40 @@ describe('back after a success toast', () => {
     expect(nav.state.stack.map((e) => e.path)).toEqual(stack)
   })
 })
+
+describe('a screen\'s scope', () => {
+  it.each([
+    { name: 'open and on top', step: async () => undefined, settled: true, timer: true, back: ['p/home'] },
+    { name: 'covered', step: () => nav.navigateTo('/p/b'), settled: true, timer: true, back: ['p/home', 'p/a', 'p/b'] },
+    { name: 'closed', step: () => nav.navigateBack(), settled: false, timer: false, back: ['p/home'] },
+    {
+      name: 'closed and opened again (a new screen, a new scope)',
+      step: async () => (await nav.navigateBack(), await nav.navigateTo('/p/a')),
+      settled: false,
+      timer: false,
+      back: ['p/home', 'p/a'],
+    },
+  ])('$name: replies, timers and a back of what it started', async ({ step, settled, timer, back }) => {
+    const held: (() => void)[] = []
+    const realSetTimeout = globalThis.setTimeout
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) =>
+      ms === 1000 ? held.push(fn) : realSetTimeout(fn, ms)) as typeof setTimeout)
+    const scope = scopes.a
+    let answer: (value: string) => void = () => undefined
+    const reply = scope.live(new Promise<string>((resolve) => (answer = resolve)))
+    let replied = false
+    void reply.then(() => (replied = true))
+    const fired = vi.fn()
+    scope.later(1000, fired)
+    await step()
+    await settle()
+    answer('late')
+    await settle()
+    held.forEach((fn) => fn())
+    await scope.back(1)
+    await settle()
+    expect({ replied, timer: fired.mock.calls.length === 1 }).toEqual({ replied: settled, timer })
+    expect(nav.state.stack.map((e) => e.path)).toEqual(back)
+  })
+})
+

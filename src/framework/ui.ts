@@ -133,16 +133,6 @@ export function hideLoading(): void {
   })
 }
 
-/** Closes every toast; for tests and for leaving a screen in a hurry. */
-export function clearToasts(): void {
-  if (!toastKit && waitingForKit === 0) return
-  withToast(({ closeToast }) => {
-    closeToast(true)
-    messageToast = undefined
-    loadingToast = undefined
-  })
-}
-
 export const actionSheetState = reactive({
   show: false,
   items: [] as string[],

@@ -1,4 +1,5 @@
 import { SCAN_CANCELLED, ScannerUnavailableError } from './scanner'
+import { ignoreBrowserRefusal } from './refusals'
 
 interface DetectedBarcode {
   rawValue: string
@@ -56,7 +57,7 @@ export async function scanWithCamera(signal?: AbortSignal): Promise<string> {
     }
     close.onclick = cancel
     signal?.addEventListener('abort', cancel)
-    void Promise.resolve(video.play()).catch(() => undefined)
+    void Promise.resolve(video.play()).catch(ignoreBrowserRefusal)
     const detector = new Detector({ formats: ['qr_code', 'ean_13', 'code_128'] })
     const tick = async () => {
       if (done) return

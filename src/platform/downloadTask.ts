@@ -3,6 +3,8 @@
  * task keeps the bytes it holds and resumes with a Range request for the
  * rest. A finished task hands over a local address for players.
  */
+import { ignoreBrowserRefusal } from './refusals'
+
 export type DownloadStatus = 'idle' | 'running' | 'paused' | 'done' | 'failed' | 'aborted'
 
 export interface DownloadStateChange {
@@ -77,7 +79,7 @@ export function createDownloadTask(url: string, fetchImpl: typeof fetch = (...ar
         const { done, value } = await reader.read()
         // Bytes read after a pause belong to no run: the resumed one asks for them again.
         if (signal.aborted) {
-          void reader.cancel().catch(() => undefined)
+          void reader.cancel().catch(ignoreBrowserRefusal)
           throw new DOMException('paused', 'AbortError')
         }
         if (done) break

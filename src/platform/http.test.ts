@@ -55,11 +55,11 @@ describe('upload', () => {
   })
 
   it.each([
-    ['timeout', 'uploadFile:fail timeout'],
-    ['error', 'uploadFile:fail network error'],
-  ] as const)('a %s rejects with the transport message', async (fail, message) => {
+    ['timeout', new TransportError('uploadFile:fail timeout', 'timeout')],
+    ['error', new TransportError('uploadFile:fail network error', 'network')],
+  ] as const)('a %s rejects with its reason and the transport message', async (fail, message) => {
     const { factory } = fakeXhr({ fail })
-    await expect(createFetchHttpClient(vi.fn(), factory).upload(uploadOf(() => undefined))).rejects.toEqual(new TransportError(message))
+    await expect(createFetchHttpClient(vi.fn(), factory).upload(uploadOf(() => undefined))).rejects.toEqual(message)
   })
 })
 

@@ -1,7 +1,7 @@
 /**
- * The HTTP client the service client sends through. Messages follow the
- * phone-platform style ("request:fail timeout") so dialogs read the same
- * whatever transport is underneath.
+ * The HTTP client the service client sends through. Its messages
+ * ("request:fail timeout") are for the log; what a member reads is chosen
+ * from the failure's reason by the service layer.
  */
 export type HttpMethodName = 'GET' | 'POST'
 
@@ -52,9 +52,15 @@ export interface HttpClient {
   download(url: string, timeout: number, options?: DownloadOptions): Promise<DownloadResult>
 }
 
-/** Transport failures carry the client's message for the dialog. */
+/** Why no reply came: no way to the server, or none within the time allowed. */
+export type TransportReason = 'network' | 'timeout'
+
+/** A request that got no reply: the reason, and the transport's own message for the log. */
 export class TransportError extends Error {
-  constructor(public readonly errMsg: string) {
+  constructor(
+    public readonly errMsg: string,
+    public readonly reason: TransportReason = 'network',
+  ) {
     super(errMsg)
     this.name = 'TransportError'
   }
@@ -75,7 +81,7 @@ async function withTimeout<T>(kind: string, timeout: number, run: (signal: Abort
   try {
     return await run(controller.signal)
   } catch (error) {
-    if (controller.signal.aborted) throw new TransportError(`${kind}:fail timeout`)
+    if (controller.signal.aborted) throw new TransportError(`${kind}:fail timeout`, 'timeout')
     const reason = error instanceof Error ? error.message : String(error)
     throw new TransportError(`${kind}:fail ${reason}`)
   } finally {
@@ -126,7 +132,7 @@ function uploadWithXhr(createXhr: XhrFactory, req: UploadRequest): Promise<HttpR
       const ok = xhr.status >= 200 && xhr.status < 300
       resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText), errMsg: `uploadFile:${ok ? 'ok' : `fail ${xhr.status}`}` })
     }
-    xhr.ontimeout = () => reject(new TransportError('uploadFile:fail timeout'))
+    xhr.ontimeout = () => reject(new TransportError('uploadFile:fail timeout', 'timeout'))
     xhr.onerror = () => reject(new TransportError('uploadFile:fail network error'))
     xhr.onabort = () => reject(new TransportError('uploadFile:fail abort'))
     xhr.send(form)

@@ -1,4 +1,6 @@
 /** Platform identification and screen orientation. */
+import { ignoreBrowserRefusal } from './refusals'
+
 export interface SystemInfo {
   isIOS(): boolean
   statusBarHeight(): number
@@ -12,7 +14,7 @@ export function createBrowserSystem(): SystemInfo {
     statusBarHeight: () => 0,
     lockOrientation(orientation) {
       const screenOrientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      screenOrientation.lock?.(orientation).catch(() => undefined)
+      screenOrientation.lock?.(orientation).catch(ignoreBrowserRefusal)
     },
   }
 }

@@ -56,3 +56,10 @@ export const courseId = (course: CourseRecord): RecordId | undefined => (isId(co
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
+
+declare module '@/framework/events' {
+  interface AppEvents {
+    /** A course selection handed to the training tab. */
+    lists: CourseRecord[]
+  }
+}

@@ -113,17 +113,31 @@ describe('handling the reply', () => {
       token: 'old',
     },
     {
-      name: 'an HTTP status other than 200 fails with the client message, confirm and cancel',
+      name: 'an HTTP 500 fails in Chinese with one button, never the transport\'s English',
       answer: { statusCode: 500, data: { success: true }, errMsg: 'request:fail 500 Internal Server Error' },
       result: 'failed',
-      dialog: { content: 'request:fail 500 Internal Server Error', showCancel: true },
+      dialog: { content: '服务器开小差了，请稍后再试', showCancel: false },
       token: 'old',
     },
     {
-      name: 'a time-out fails with the client message, confirm and cancel',
-      answer: new TransportError('request:fail timeout'),
+      name: 'a refusal with a status (too many requests) shows the server\'s own words',
+      answer: { statusCode: 429, data: { success: false, msg: '请求过于频繁，请稍后再试' }, errMsg: 'request:fail 429 Too Many Requests' },
       result: 'failed',
-      dialog: { content: 'request:fail timeout', showCancel: true },
+      dialog: { content: '请求过于频繁，请稍后再试', showCancel: false },
+      token: 'old',
+    },
+    {
+      name: 'a time-out fails in Chinese with one button',
+      answer: new TransportError('request:fail timeout', 'timeout'),
+      result: 'failed',
+      dialog: { content: '网络连接超时，请稍后重试', showCancel: false },
+      token: 'old',
+    },
+    {
+      name: 'no way to the server fails in Chinese with one button',
+      answer: new TransportError('request:fail Failed to fetch'),
+      result: 'failed',
+      dialog: { content: '网络不可用，请检查网络后重试', showCancel: false },
       token: 'old',
     },
     {
@@ -199,10 +213,33 @@ describe('which reply keeps its token', () => {
   })
 })
 
+describe('a catalogue that cannot be fetched (offline before the first request)', () => {
+  it('reports the request as having no network, in the one dialog, and stays quiet for a notice', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const ui = { modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
+    const request = vi.fn()
+    const client = createServiceClient({
+      http: { request, upload: vi.fn(), download: vi.fn() },
+      storage: createMemoryStorage({ token: 't' }),
+      ui,
+      baseUrls: { news: '' },
+      lookup: () => Promise.reject(new TransportError('catalogue:fail Failed to fetch dynamically imported module')),
+    })
+    await expect(client.sendRequest('USERINFO')).rejects.toBeInstanceOf(ServiceFailure)
+    expect(ui.modal).toHaveBeenCalledWith({ content: '网络不可用，请检查网络后重试', showCancel: false })
+    expect(ui.hideLoading).toHaveBeenCalled()
+    client.notify('HOME_LOGOUT')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(ui.modal).toHaveBeenCalledTimes(1)
+    expect(request).not.toHaveBeenCalled()
+    warn.mockRestore()
+  })
+})
+
 describe('a request that never answers', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('keeps the screen\'s loading indicator up and ends at the 60 s time-out with the transport\'s message', async () => {
+  it('keeps the screen\'s loading indicator up and ends at the 60 s time-out, in Chinese', async () => {
     vi.useFakeTimers()
     const silent = vi.fn(
       (_url: RequestInfo | URL, init?: RequestInit) =>
@@ -218,8 +255,8 @@ describe('a request that never answers', () => {
     await vi.advanceTimersByTimeAsync(1)
     const error = await settled
     expect(error).toBeInstanceOf(ServiceFailure)
-    expect(error).toHaveProperty('message', 'request:fail timeout')
-    expect(ui.modal).toHaveBeenCalledWith({ content: 'request:fail timeout', showCancel: true })
+    expect(error).toHaveProperty('message', '网络连接超时，请稍后重试')
+    expect(ui.modal).toHaveBeenCalledWith({ content: '网络连接超时，请稍后重试', showCancel: false })
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,16 +1,16 @@
 import { hideLoading, modal, showLoading } from '@/framework/ui'
 import { platform } from '@/platform'
-import type { HttpClient } from '@/platform/http'
-import { TransportError } from '@/platform/http'
+import { TransportError, type HttpClient, type HttpRequest } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import type { EndpointKey, EndpointRow, HostKey } from './catalogue'
+import { FAILURE_TEXT, statusFailureText, transportFailureText } from './failureText'
 import { tokenGate, type TokenGate } from './tokenGate'
 import type { ReplyEnvelope, RequestParams } from './types'
 
 export const TOKEN_KEY = 'token'
 
-export const UNREADABLE_REPLY = '服务器返回的数据无法识别，请稍后再试'
+export const UNREADABLE_REPLY = FAILURE_TEXT.unreadable
 
 /**
  * A call that failed and has already been reported to the user. Callers let
@@ -22,6 +22,15 @@ export class ServiceFailure extends Error {
     super(message)
     this.name = 'ServiceFailure'
   }
+}
+
+/**
+ * For `.catch` after a call whose failure the member has been shown already:
+ * that failure ends here; any other error (a fault of ours) goes on, to the
+ * app's error handler.
+ */
+export function ignoreServiceFailure(error: unknown): void {
+  if (!(error instanceof ServiceFailure)) throw error
 }
 
 export interface ServiceClientDeps {
@@ -40,6 +49,12 @@ export interface ServiceClientDeps {
 
 export interface ServiceClient {
   sendRequest<T = unknown>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>>
+  /**
+   * Tells the server something nobody waits to hear back about (the end of a
+   * session): sent at once with the token stored now, no dialog, no
+   * indicator, no token kept from the reply; a failure is only logged.
+   */
+  notify(key: EndpointKey, data?: RequestParams): void
   upLoadFile(key: EndpointKey, fieldName: string, file: Blob, formData?: Record<string, string>, fileName?: string): Promise<unknown>
 }
 
@@ -105,7 +120,13 @@ export function loadCatalogue(): Promise<Catalogue> {
 
 function findEndpoint(key: string): EndpointRow | undefined | Promise<EndpointRow | undefined> {
   if (catalogue) return catalogue.findEndpoint(key)
-  return loadCatalogue().then((loaded) => loaded.findEndpoint(key))
+  // Not at hand and not fetched: as far as the member is concerned, the request found no network.
+  return loadCatalogue().then(
+    (loaded) => loaded.findEndpoint(key),
+    (error: unknown) => {
+      throw new TransportError(`catalogue:fail ${error instanceof Error ? error.message : String(error)}`)
+    },
+  )
 }
 
 interface Target {
@@ -119,6 +140,17 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   const gate = deps.tokenGate ?? tokenGate
   const ui = deps.ui ?? { modal, showLoading, hideLoading }
 
+  /**
+   * Shows a failure in a dialog with one button (there is nothing else to
+   * choose) and gives the caller the failure to let pass; what the transport
+   * said goes to the log.
+   */
+  function fail(text: string, cause?: unknown): ServiceFailure {
+    if (cause !== undefined) console.warn('[request] failed:', cause instanceof Error ? cause.message : cause)
+    void ui.modal({ content: text, showCancel: false })
+    return new ServiceFailure(text)
+  }
+
   function target(key: string, row: EndpointRow | undefined): Target {
     if (!row) throw new Error(`cant find config by key:${key}`)
     const base = deps.baseUrls[row.host]
@@ -127,45 +159,64 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   }
 
   // At once when the catalogue is at hand, so that a request goes out in the same turn it is made.
-  function resolve(key: string): Target | Promise<Target> {
+  function resolve(key: string, quiet = false): Target | Promise<Target> {
     const row = lookup(key)
-    return row instanceof Promise ? row.then((found) => target(key, found)) : target(key, row)
+    if (!(row instanceof Promise)) return target(key, row)
+    return row.then(
+      (found) => target(key, found),
+      (error: unknown) => {
+        if (quiet || !(error instanceof TransportError)) throw error
+        ui.hideLoading()
+        throw fail(transportFailureText(error), error)
+      },
+    )
+  }
+
+  function storedToken(): string {
+    const token = deps.storage.get<string>(TOKEN_KEY) ?? ''
+    return typeof token === 'string' ? token : ''
+  }
+
+  function outgoing({ row, address }: Target, token: string, data: RequestParams | undefined): HttpRequest {
+    const method = (row.method || 'get').toUpperCase() === 'POST' ? 'POST' : 'GET'
+    const headers = { 'content-type': 'application/json', token }
+    const body = method === 'POST' ? Object.fromEntries(present(data)) : undefined
+    const url = method === 'GET' ? withQuery(address, buildQuery(data)) : address
+    return { url, method, headers, body, timeout }
+  }
+
+  function notify(key: EndpointKey, data?: RequestParams): void {
+    // Read now: the caller may be about to forget it (sign-out).
+    const token = storedToken()
+    const send = async () => {
+      const found = resolve(key, true)
+      await deps.http.request(outgoing(found instanceof Promise ? await found : found, token, data))
+    }
+    send().catch((error: unknown) => console.warn(`[request] ${key} went unanswered:`, error instanceof Error ? error.message : error))
   }
 
   async function sendRequest<T>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>> {
     // Taken when the request is made: a sign-in or sign-out while the catalogue loads comes after it.
     const ticket = gate.ticket()
     const found = resolve(key)
-    const { row, address } = found instanceof Promise ? await found : found
-    const method = (row.method || 'get').toUpperCase() === 'POST' ? 'POST' : 'GET'
-    const token = deps.storage.get<string>(TOKEN_KEY) ?? ''
-    const headers = { 'content-type': 'application/json', token: typeof token === 'string' ? token : '' }
-    const body = method === 'POST' ? Object.fromEntries(present(data)) : undefined
-    const url = method === 'GET' ? withQuery(address, buildQuery(data)) : address
+    const request = outgoing(found instanceof Promise ? await found : found, storedToken(), data)
 
     let reply
     try {
-      reply = await deps.http.request({ url, method, headers, body, timeout })
+      reply = await deps.http.request(request)
     } catch (error) {
       ui.hideLoading()
-      const message = error instanceof TransportError ? error.errMsg : 'request:fail'
-      void ui.modal({ content: message, showCancel: true })
-      throw new ServiceFailure(message)
+      throw fail(transportFailureText(error), error)
     }
     ui.hideLoading()
 
-    if (reply.statusCode && reply.statusCode !== 200) {
-      void ui.modal({ content: reply.errMsg, showCancel: true })
-      throw new ServiceFailure(reply.errMsg)
-    }
+    if (reply.statusCode && reply.statusCode !== 200) throw fail(statusFailureText(reply.statusCode, reply.data), reply.errMsg)
     const envelope = reply.data
     if (isEnvelope(envelope) && envelope.success === true) {
       keepReplyToken(deps.storage, gate, ticket, envelope)
       return envelope as ReplyEnvelope<T>
     }
-    const message = isEnvelope(envelope) ? refusalText(envelope) : UNREADABLE_REPLY
-    void ui.modal({ content: message, showCancel: false })
-    throw new ServiceFailure(message)
+    throw fail(isEnvelope(envelope) ? refusalText(envelope) : UNREADABLE_REPLY)
   }
 
   async function upLoadFile(
@@ -189,22 +240,17 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         headers: { 'kbo-token': '' },
         timeout,
       })
-      if (reply.statusCode && reply.statusCode !== 200) {
-        void ui.modal({ content: reply.errMsg, showCancel: true })
-        throw new ServiceFailure(reply.errMsg)
-      }
+      if (reply.statusCode && reply.statusCode !== 200) throw fail(statusFailureText(reply.statusCode, reply.data), reply.errMsg)
       return reply.data
     } catch (error) {
       if (error instanceof ServiceFailure) throw error
-      const message = error instanceof TransportError ? error.errMsg : 'uploadFile:fail'
-      void ui.modal({ content: message, showCancel: true })
-      throw new ServiceFailure(message)
+      throw fail(transportFailureText(error), error)
     } finally {
       if (showIndicator) ui.hideLoading()
     }
   }
 
-  return { sendRequest, upLoadFile }
+  return { sendRequest, notify, upLoadFile }
 }
 
 let client: ServiceClient | undefined

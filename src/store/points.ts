@@ -1,5 +1,22 @@
-import type { GiftListRecord } from '@/components/live/Gift/giftLines'
 import { isRecord } from './records'
+
+interface Titled {
+  title?: string
+  image?: string
+}
+
+/** A record of the points page, the shop or the training list; every field may be absent. */
+export interface GiftListRecord extends Titled {
+  id?: number
+  count?: Titled
+  course?: Titled
+  integral_value?: number
+  grade?: number
+  state?: number
+  creat_time?: string | number
+  present_time?: string | number
+  integralRule?: { name?: string }
+}
 
 /** A points record of FIND_ALL_INTEGRAL: earned (`state` 0) or spent (1). */
 export type PointsRecord = GiftListRecord

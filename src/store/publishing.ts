@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
-import { TransportError } from '@/platform/http'
 import { settings } from '@/settings'
+import { transportFailureText } from './failureText'
 import { isEnvelope, keepReplyToken, refusalText, TOKEN_KEY, UNREADABLE_REPLY } from './fetch'
 import { isRecord } from './records'
 import { tokenGate } from './tokenGate'
@@ -37,10 +37,6 @@ function refusalOf(body: unknown, fallback: string): string {
   return text === '' || text === UNREADABLE_REPLY ? fallback : text
 }
 
-function transportMessage(error: unknown, fallback: string): string {
-  return error instanceof TransportError ? error.errMsg : fallback
-}
-
 /** Uploads a document; resolves to the stored document's address. */
 export async function uploadDocument(file: Blob, fileName: string, onProgress?: (percent: number) => void): Promise<string> {
   const ticket = tokenGate.ticket()
@@ -56,7 +52,7 @@ export async function uploadDocument(file: Blob, fileName: string, onProgress?: 
       onProgress,
     })
   } catch (error) {
-    throw new PublishError(transportMessage(error, UPLOAD_FAILED))
+    throw new PublishError(transportFailureText(error))
   }
   const body = reply.data
   const url = isRecord(body) && body.success === true && isRecord(body.MESSAGE_BODY) ? body.MESSAGE_BODY.url : undefined
@@ -78,7 +74,7 @@ export async function savePublication(kind: PublicationKind, record: Record<stri
       timeout: settings.requestTimeout,
     })
   } catch (error) {
-    throw new PublishError(transportMessage(error, SAVE_FAILED))
+    throw new PublishError(transportFailureText(error))
   }
   const body = reply.data
   if (reply.statusCode !== 200 || !isRecord(body) || body.success !== true) throw new PublishError(refusalOf(body, SAVE_FAILED))

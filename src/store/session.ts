@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { TOKEN_KEY } from './fetch'
+import { serviceClient, TOKEN_KEY } from './fetch'
 import { tokenGate } from './tokenGate'
 import type { IconEntry, Outcome, ReplyEnvelope, UserRecord } from './types'
 
@@ -29,6 +29,9 @@ export const useSessionStore = defineStore('session', {
       platform().storage.set(TOKEN_KEY, reply.MESSAGE_BODY?.msg ?? '')
     },
     LOGOUT() {
+      // The session ends on the server too, with the token being forgotten; sign-out never waits for
+      // that, and a member without a network is signed out on the device all the same.
+      if (platform().storage.get(TOKEN_KEY)) serviceClient().notify('HOME_LOGOUT')
       tokenGate.newSession()
       this.userInfo = {}
       platform().storage.remove(USER_INFO_KEY)

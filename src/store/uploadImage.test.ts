@@ -27,7 +27,7 @@ describe('uploadImage', () => {
   })
 
   it.each([
-    ['a transport failure', new TransportError('uploadFile:fail timeout'), 'uploadFile:fail timeout'],
+    ['a transport failure', new TransportError('uploadFile:fail timeout', 'timeout'), '网络连接超时，请稍后重试'],
     ['an HTTP error', { statusCode: 500, data: 'oops', errMsg: 'uploadFile:fail 500' }, '上传失败'],
     ['a picture the server refuses', refusal('只能上传图片文件'), '只能上传图片文件'],
     ['a picture over the limit', refusal('图片不能超过 5 MB'), '图片不能超过 5 MB'],

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
-import { TransportError } from '@/platform/http'
 import { settings } from '@/settings'
+import { transportFailureText } from './failureText'
 import { isEnvelope, keepReplyToken, refusalText, TOKEN_KEY, UNREADABLE_REPLY } from './fetch'
 import { isRecord } from './records'
 import { tokenGate } from './tokenGate'
@@ -56,7 +56,7 @@ export async function uploadImage(file: Blob, fileName = file instanceof File ? 
       timeout: settings.requestTimeout,
     })
   } catch (error) {
-    throw new ImageUploadError(error instanceof TransportError ? error.errMsg : UPLOAD_FAILED)
+    throw new ImageUploadError(transportFailureText(error))
   }
   const stored = reply.statusCode === 200 ? storedImage(reply.data) : undefined
   if (!stored) throw new ImageUploadError(refusalOf(reply.data))

@@ -25,10 +25,12 @@ export function fakeService(answers: Partial<Record<EndpointKey, unknown>> = {})
     return Promise.resolve(body).then((resolved) => ({ success: true, msg: '', token: 't', MESSAGE_BODY: resolved }))
   })
   const upLoadFile = vi.fn(() => Promise.resolve({}))
-  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile })
+  const notify = vi.fn()
+  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], notify, upLoadFile })
   return {
     calls,
     sendRequest,
+    notify,
     answers,
     callsOf: (key: EndpointKey) => calls.filter((c) => c.key === key),
   }

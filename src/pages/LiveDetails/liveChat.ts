@@ -13,6 +13,9 @@ export const MARK_READ_WAIT_MS = 2000
  * The room's chat: the sign-in chain, the messages the store gains (each
  * handed over once, in order, batches of one tick included) and leaving.
  */
+/** What the chat service refused on the way in or out: the room goes on without it, the log tells. */
+const imFailed = (step: string) => (error: unknown) => console.warn(`[im] could not ${step}:`, error)
+
 export function useLiveChat(onMessage: (message: ImMessage) => void) {
   const im = useImStore()
   const client = platform().im
@@ -35,13 +38,13 @@ export function useLiveChat(onMessage: (message: ImMessage) => void) {
     // Left while logging in: out again at once, or messages would pile up for nobody.
     if (left) return void logOut()
     im.toggleIsLogin(true)
-    client.joinGroup(groupId).catch(() => undefined)
+    client.joinGroup(groupId).catch(imFailed('join the group'))
     im.updateConversationActive({ conversationID: groupConversationId(groupId) })
   }
 
   async function logOut(): Promise<void> {
     loggedIn = false
-    await client.logout().catch(() => undefined)
+    await client.logout().catch(imFailed('log out'))
     im.toggleIsLogin(false)
   }
 
@@ -54,7 +57,7 @@ export function useLiveChat(onMessage: (message: ImMessage) => void) {
     if (conversationID) {
       let timer: ReturnType<typeof setTimeout> | undefined
       const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, MARK_READ_WAIT_MS)))
-      await Promise.race([client.setMessageRead(conversationID).catch(() => undefined), waited])
+      await Promise.race([client.setMessageRead(conversationID).catch(imFailed('mark the chat read')), waited])
       clearTimeout(timer)
     }
     await logOut()

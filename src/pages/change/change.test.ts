@@ -45,6 +45,19 @@ describe('new-password screen', () => {
     expect(navigateBack).not.toHaveBeenCalled()
   })
 
+  it('"修改成功" after the member already went back takes nobody back further', async () => {
+    let answer: (body: unknown) => void = () => undefined
+    fakeService({ UP_USER_INFO: () => new Promise((resolve) => (answer = resolve)) })
+    const { wrapper, entry } = await mountScreen(Change, { path: 'pages/change/change', query: { uid: '42' } })
+    await wrapper.find('input[name="newPassword"]').setValue('new-pass')
+    await wrapper.find('input[name="againPassword"]').setValue('new-pass')
+    await wrapper.find('form').trigger('submit')
+    entry.hooks.fire('unload')
+    answer({ status: 'success' })
+    await flushPromises()
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+
   it('takes no more characters than the password sign-in can', async () => {
     const { service } = await save({ uid: '42' }, 'abcdefghijkl', 'abcdefghijkl')
     expect(service.calls).toEqual([{ key: 'UP_USER_INFO', params: { id: '42', password: 'abcdefghijk' } }])

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 import { hasId, isRecord } from '@/store/records'
 
 /** A channel of the member's home tab. */
@@ -55,8 +55,8 @@ export function useChannels() {
 
   /** Both lists at once; each reply replaces only its own list, in whatever order they come. */
   function refresh(): void {
-    fetchList(0).catch(() => undefined)
-    fetchList(1).catch(() => undefined)
+    fetchList(0).catch(ignoreServiceFailure)
+    fetchList(1).catch(ignoreServiceFailure)
   }
 
   /** Moves a channel as a whole record to the end of the other list once the service agrees. */

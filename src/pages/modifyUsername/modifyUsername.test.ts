@@ -128,6 +128,22 @@ describe('profile editor', () => {
     expect(vi.mocked(toast).mock.calls).toEqual(sent ? [['修改失败', { duration: 2000 }]] : [])
   })
 
+  it.each([
+    ['went back (the editor closed)', 'unload'],
+    ['opened the avatar crop on top', 'hide'],
+  ] as const)('"修改成功" after the member %s: kept, and no back that would close the screen there now', async (_case, event) => {
+    let answer: (body: unknown) => void = () => undefined
+    const { service, entry, save } = await openEditor({ UP_USER_INFO: () => new Promise((resolve) => (answer = resolve)) })
+    await save()
+    entry.hooks.fire(event)
+    answer({ msg: '修改成功' })
+    await flushPromises()
+    expect(service.callsOf('UP_USER_INFO')).toHaveLength(1)
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect(useSessionStore().userInfo).toMatchObject({ nickname: ME.nickname })
+    expect(toast).toHaveBeenCalledWith('修改成功', { duration: 2000 })
+  })
+
   it('leaving backwards asks the settings page to reload', async () => {
     const { entry } = await openEditor()
     expect(entry.hooks.fire('backPress', 'backbutton')).toBe(false)

@@ -21,7 +21,7 @@ function manualService() {
         calls.push({ key, params: params ?? {}, answer: (body) => resolve({ success: true, msg: '', token: 't', MESSAGE_BODY: body }) })
       }),
   )
-  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], upLoadFile: vi.fn() })
+  installServiceClient({ sendRequest: sendRequest as ServiceClient['sendRequest'], notify: vi.fn(), upLoadFile: vi.fn() })
   const of = (key: EndpointKey) => calls.filter((c) => c.key === key)
   return { calls, of, last: (key: EndpointKey) => of(key).at(-1)! }
 }

@@ -1,5 +1,5 @@
 import { reactive, toRaw, watch } from 'vue'
-import { sendRequest } from '@/store/fetch'
+import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
 import type { MessageRecord } from './types'
 
 interface UserInfoReply {
@@ -32,7 +32,7 @@ export function useSenderNames(messages: () => MessageRecord[]) {
         const message = toRaw(item)
         if (asked.has(message)) continue
         asked.add(message)
-        lookUp(message).catch(() => undefined)
+        lookUp(message).catch(ignoreServiceFailure)
       }
     },
     { immediate: true },

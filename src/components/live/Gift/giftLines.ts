@@ -1,25 +1,12 @@
 import { formatDate, MONTH_DAY_TIME } from '@/composables/dates'
+import type { GiftListRecord } from '@/store/points'
 import { isRecord } from '@/store/records'
 
 export type GiftListKind = '' | 'integral' | 'shop'
 
-interface Titled {
-  title?: string
-  image?: string
-}
+export type { GiftListRecord }
 
-/** A record of the points page, the shop or the training list; every field may be absent. */
-export interface GiftListRecord extends Titled {
-  id?: number
-  count?: Titled
-  course?: Titled
-  integral_value?: number
-  grade?: number
-  state?: number
-  creat_time?: string | number
-  present_time?: string | number
-  integralRule?: { name?: string }
-}
+type Titled = Pick<GiftListRecord, 'title' | 'image'>
 
 /** An exchanged item first, then a studied course, then the record itself. */
 function source(record: GiftListRecord): Titled {

@@ -107,7 +107,7 @@ describe('choosing a file', () => {
 
   it.each([
     ['a refusal', async () => refused('只支持上传 PDF、Word、PowerPoint 或 Excel 文档'), '只支持上传 PDF、Word、PowerPoint 或 Excel 文档'],
-    ['a network fault', async () => Promise.reject(new TransportError('uploadFile:fail timeout')), 'uploadFile:fail timeout'],
+    ['a network fault', async () => Promise.reject(new TransportError('uploadFile:fail network error')), '网络不可用，请检查网络后重试'],
   ] as const)('%s shows its reason and keeps no attachment', async (_case, answer, reason) => {
     const { request } = device({ upload: answer })
     const wrapper = form('topic')

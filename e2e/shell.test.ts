@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { shot, signIn, topScreen } from './support'
+import { shot, signIn, signInWithPassword, topScreen } from './support'
 
 const TRAINING = 'pages/notice/notice'
 const VIDEO = 'pages/videoDetails/videoDetails'
@@ -49,7 +49,9 @@ async function toastLayout(toast: Locator): Promise<{ lines: number; width: numb
 }
 
 test('a toast reads the same after a fresh sign-in and after a reload: light text on a dark box, on one line', async ({ page }) => {
-  await signIn(page)
+  // Through the sign-in screen, with no reload after it: the path that fetches the sheets in the other order.
+  await signInWithPassword(page)
+  await expect(page.getByText('登录成功')).toBeHidden()
   for (const when of ['fresh sign-in', 'reload']) {
     if (when === 'reload') {
       await page.reload()

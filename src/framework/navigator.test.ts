@@ -180,6 +180,16 @@ describe('navigation stack', () => {
     expect(paths()).toEqual(stack.slice(0, -1))
   })
 
+  it('a second replacement by the same address while the first is on its way joins it', async () => {
+    await nav.navigateTo('/p/a')
+    await settle()
+    log.length = 0
+    await Promise.all([nav.redirectTo('/p/b?x=1'), nav.redirectTo('/p/b?x=1')])
+    await settle()
+    expect(paths()).toEqual(['p/login', 'p/b'])
+    expect(log.filter((line) => line.startsWith('b:load'))).toHaveLength(1)
+  })
+
   it('opens the same address again once the first open has been pushed and closed', async () => {
     await nav.navigateTo('/p/a?aid=5')
     await nav.navigateBack(1)

@@ -45,7 +45,7 @@ export class Navigator {
   private nextId = 1
   private readonly components = new Map<string, Component>()
   private queue: Promise<unknown> = Promise.resolve()
-  /** Opens on their way, by address: a second tap on the same card joins the first. */
+  /** Opens and replacements on their way, by address: a second tap on the same card joins the first. */
   private readonly opening = new Map<string, Promise<void>>()
 
   constructor(private readonly options: NavigatorOptions) {}
@@ -59,25 +59,17 @@ export class Navigator {
   }
 
   navigateTo(url: string): Promise<void> {
-    const pending = this.opening.get(url)
-    if (pending) return pending
-    const run = this.serial(async () => {
+    return this.once(`navigateTo ${url}`, async () => {
       const entry = await this.create(parsePageUrl(url), 'navigateTo')
       if (!entry) return
       if (entry.config.tab) return this.misuse(url, 'navigateTo', 'switchTab')
       this.cover()
       this.push(entry)
     })
-    this.opening.set(url, run)
-    const done = () => {
-      this.opening.delete(url)
-    }
-    run.then(done, done)
-    return run
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.serial(async () => {
+    return this.once(`redirectTo ${url}`, async () => {
       const entry = await this.create(parsePageUrl(url), 'redirectTo')
       if (!entry) return
       if (entry.config.tab) return this.misuse(url, 'redirectTo', 'switchTab')
@@ -161,6 +153,19 @@ export class Navigator {
     entry.hooks.fire('load', { ...entry.query })
     if (this.top === entry) entry.hooks.fire('show')
     queueMicrotask(() => entry.hooks.fire('ready'))
+  }
+
+  /** A second tap asking for the same step while the first is on its way joins it. */
+  private once(key: string, step: () => Promise<void>): Promise<void> {
+    const pending = this.opening.get(key)
+    if (pending) return pending
+    const run = this.serial(step)
+    this.opening.set(key, run)
+    const done = () => {
+      this.opening.delete(key)
+    }
+    run.then(done, done)
+    return run
   }
 
   private serial(step: () => Promise<void>): Promise<void> {

@@ -5,7 +5,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http'
 import { createFetchHttpClient, TransportError } from '@/platform/http'
 import { createMemoryStorage } from '@/platform/storage'
 import { findEndpoint, type EndpointKey } from './catalogue'
-import { createServiceClient, ServiceFailure } from './fetch'
+import { createServiceClient, ignoreServiceFailure, ServiceFailure } from './fetch'
 import { useSessionStore } from './session'
 import { createTokenGate } from './tokenGate'
 
@@ -277,3 +277,16 @@ describe('uploading a file', () => {
     expect(ui.modal).not.toHaveBeenCalled()
   })
 })
+
+describe('letting a shown failure pass', () => {
+  it.each([
+    { name: 'a failure the client has shown ends there', error: new ServiceFailure('网络不可用，请检查网络后重试'), passes: true },
+    { name: 'a fault of ours goes on', error: new TypeError("Cannot read properties of undefined (reading 'id')"), passes: false },
+    { name: 'a transport error nobody showed goes on', error: new TransportError('request:fail Failed to fetch'), passes: false },
+  ])('$name', async ({ error, passes }) => {
+    const outcome = Promise.reject(error).catch(ignoreServiceFailure)
+    if (passes) await expect(outcome).resolves.toBeUndefined()
+    else await expect(outcome).rejects.toBe(error)
+  })
+})
+

@@ -254,10 +254,10 @@ export async function benchServer(): Promise<string[]> {
 /** Members registered and signed in by code, as the screens do; their tokens. */
 async function membersOn(serverOrigin: string, phones: string[], meanwhile: () => Promise<string[]> = async () => []): Promise<{ tokens: string[]; lines: string[] }> {
   origin = serverOrigin
-  const registered = Date.now()
   for (const phone of phones) await register(phone)
+  // A number may have one code a minute: the last one registered waits its minute out.
+  const registered = Date.now()
   const lines = await meanwhile()
-  // A number may have one code a minute.
   await new Promise((r) => setTimeout(r, Math.max(0, registered + 61_000 - Date.now())))
   origin = serverOrigin
   const tokens: string[] = []

@@ -229,6 +229,12 @@ describe('search', () => {
     expect(everything.list).toHaveLength(everything.total)
   })
 
+  it('finds Latin letters in either case', async () => {
+    const upper = await as<Page<Hit>>('HOME_SEARCH', { pageSize: 9999, pageNum: 1, search: 'ATP' })
+    expect(upper.total).toBeGreaterThan(0)
+    for (const search of ['atp', 'Atp']) expect(await as<Page<Hit>>('HOME_SEARCH', { pageSize: 9999, pageNum: 1, search })).toEqual(upper)
+  })
+
   it.each([
     ['%', 1],
     ['15%', 1],

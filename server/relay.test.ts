@@ -202,6 +202,23 @@ describe('the hub on its own', () => {
     expect(hub.presence('g')).toBe(2)
   })
 
+  it('answers frames in the order they came while the database takes its time', async () => {
+    let answer: (member: { memberId: number; nick: string; avatar: string }) => void = () => undefined
+    const slowMember = new Promise<{ memberId: number; nick: string; avatar: string }>((resolve) => (answer = resolve))
+    const hub = makeHub({ member: () => slowMember })
+    const sent: string[] = []
+    const session = hub.connect({ send: (text) => sent.push(text), bufferedAmount: 0, drop: () => undefined })
+    const login = session.receive(JSON.stringify({ id: 1, op: 'login', userID: 'u1', userSig: new TicketIssuer(key).issue('u1', 1000) }))
+    const join = session.receive(JSON.stringify({ id: 2, op: 'join', groupID: 'g' }))
+    answer({ memberId: 1, nick: 'u1', avatar: '' })
+    await Promise.all([login, join])
+    const acks = sent.map((text) => JSON.parse(text) as { id?: number; ok?: boolean }).filter((frame) => frame.id !== undefined)
+    expect(acks.map((ack) => [ack.id, ack.ok])).toEqual([
+      [1, true],
+      [2, true],
+    ])
+  })
+
   it('answers a fault of its own with an error, reports it, and keeps the session', async () => {
     const reported: unknown[] = []
     const hub = makeHub({ claimAnnouncement: () => { throw new Error('database is locked') } }, (error) => reported.push(error))

@@ -68,6 +68,7 @@ picture('placeholder-article.svg', 'public/static/placeholder/article.png', 240,
 picture('placeholder-portrait.svg', 'public/static/placeholder/portrait.png', 96, 96)
 picture('placeholder-avatar.svg', 'public/static/placeholder/avatar.png', 160, 160)
 picture('placeholder-course.svg', 'public/static/placeholder/course.png', 480, 320)
+picture('placeholder-course-pictures.svg', 'public/static/placeholder/course-pictures.png', 480, 320)
 picture('note-opener.svg', 'public/static/training/note-opener.png', 96, 96)
 picture('placeholder-ranking-avatar.svg', 'public/static/placeholder/ranking-avatar.png', 96, 96)
 picture('favicon.svg', 'public/favicon.png', 64, 64)

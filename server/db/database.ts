@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult, type RawBuilder } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type QueryResult, type RawBuilder } from 'kysely'
 import pg from 'pg'
 
 /**
@@ -235,17 +235,39 @@ const POSTGRES_UNIQUE_VIOLATION = '23505'
 /** Identifiers that may be spliced into a lock statement: table names are ours, never input. */
 const PLAIN_NAME = /^[a-z_][a-z0-9_]*$/
 
+/**
+ * The pool as Kysely sees it, with the statements made by `prepare` sent as
+ * named prepared statements: each connection plans one once, where an unnamed
+ * statement is planned at every run (a list query: about 300 µs, named 100 µs).
+ * Statements built per call (lists of ids) and scripts stay unnamed.
+ */
+function namingPool(pool: pg.Pool, names: Map<string, string>): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect()
+      const query = (text: string, values: readonly unknown[]) => {
+        const name = values.length > 0 ? names.get(text) : undefined
+        return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])
+      }
+      // Only the (text, values) form is ever asked for: the layer reads no rows as a stream (cursor).
+      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
+  }
+}
+
 class PostgresDb extends BaseDb {
   readonly dialect = 'postgres'
   readonly kysely: Kysely<Tables>
   private closed = false
+  private readonly names = new Map<string, string>()
 
   constructor(
     readonly pool: pg.Pool,
     onIdleError: (error: Error) => void,
   ) {
     super()
-    this.kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    this.kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool, this.names) }) })
     // Without a listener a broken idle connection (the database restarted) would end the process.
     // Once closed, connections still saying goodbye may be cut by the server: nothing is lost then.
     pool.on('error', (error) => {
@@ -259,7 +281,9 @@ class PostgresDb extends BaseDb {
   }
 
   protected compile(text: string): string {
-    return numberPlaceholders(text)
+    const numbered = numberPlaceholders(text)
+    if (!this.names.has(numbered)) this.names.set(numbered, `velmora_${this.names.size + 1}`)
+    return numbered
   }
 
   protected begin(work: (executor: Executor) => Promise<unknown>): Promise<unknown> {

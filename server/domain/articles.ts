@@ -116,9 +116,10 @@ export function articleQueries(db: Db, present: Presenter) {
   const countLike = db.prepare<[number, number]>('UPDATE articles SET like_num = like_num + ? WHERE id = ?')
   const likeCount = db.prepare<[number], { n: number }>('SELECT like_num AS n FROM articles WHERE id = ?')
   const searched = db.prepare<[string, number, number], { id: number; title: string; publish_date: number }>(
-    `SELECT id, title, publish_date FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED} ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT id, title, publish_date FROM articles a WHERE LOWER(title) LIKE LOWER(?) ESCAPE '\\' AND ${LISTED} ORDER BY publish_date DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const searchedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE title LIKE ? ESCAPE '\\' AND ${LISTED}`)
+  // Latin letters match in either case on both stores (PostgreSQL's LIKE alone tells them apart).
+  const searchedCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE LOWER(title) LIKE LOWER(?) ESCAPE '\\' AND ${LISTED}`)
 
   // The article's row is locked, so likes arriving together keep its count right.
   const toggle = (userId: number, articleId: number, now: number) =>

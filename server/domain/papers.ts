@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import { idOf } from '../db/database'
 import type { Page } from './articles'
+import { HAND_IN_GRACE_MS } from './exams'
 import type { KeyedQuestion, QuestionKind } from './scoring'
 import type { MemberFace } from './teachers'
 
@@ -100,9 +101,12 @@ export function paperQueries(db: Db) {
   const saveResult = db.prepare<[number, number, number, number, string, number], { id: number }>(
     'INSERT INTO exam_results (exam_id, user_id, state, answer_date, sheet, score) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   )
+  // A mistake made again in a later sitting waits for that sitting to close as well.
   const recordMistake = db.prepare<[number, number, string, number, number]>(
     `INSERT INTO mistakes (user_id, question_id, count, user_answer, visible_at, updated_at) VALUES (?, ?, 1, ?, ?, ?)
-     ON CONFLICT (user_id, question_id) DO UPDATE SET count = mistakes.count + 1, user_answer = excluded.user_answer, updated_at = excluded.updated_at`,
+     ON CONFLICT (user_id, question_id) DO UPDATE SET count = mistakes.count + 1, user_answer = excluded.user_answer,
+       visible_at = CASE WHEN mistakes.visible_at > excluded.visible_at THEN mistakes.visible_at ELSE excluded.visible_at END,
+       updated_at = excluded.updated_at`,
   )
   const scores = db.prepare<[number, number, number], Omit<ScoreRecord, 'examManage'> & { count: number | null }>(
     `SELECT r.id AS "scoreId", e.id AS "examCode", e.source AS subject, r.state, r.score, r.answer_date AS "answerDate",
@@ -119,14 +123,24 @@ export function paperQueries(db: Db) {
   const countRanked = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM exam_results r JOIN users u ON u.id = r.user_id WHERE r.exam_id = ? AND r.score IS NOT NULL',
   )
-  const mistakes = db.prepare<[number, number, number, number], MistakeSummary>(
+  // Recurring sittings share one paper: an entry shows its key only while no
+  // sitting of that paper is open to its member (begun, still taking sheets,
+  // not handed in by them), or the book would answer a sitting under way.
+  // Its parameters: now, now, now, the hand-in grace.
+  const SHOWN = `m.visible_at <= ? AND NOT EXISTS (
+      SELECT 1 FROM exams e WHERE e.paper_id = q.paper_id AND e.start_at <= ? AND ? <= e.start_at + e.total_minutes * 60000 + ?
+        AND NOT EXISTS (SELECT 1 FROM exam_results r WHERE r.exam_id = e.id AND r.user_id = m.user_id))`
+  type Shown = [now: number, now: number, now: number, grace: number]
+  const mistakes = db.prepare<[userId: number, ...Shown, limit: number, offset: number], MistakeSummary>(
     `SELECT m.id AS mid, q.question, m.count FROM mistakes m JOIN paper_questions q ON q.id = m.question_id
-     WHERE m.user_id = ? AND m.visible_at <= ? ORDER BY m.updated_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+     WHERE m.user_id = ? AND ${SHOWN} ORDER BY m.updated_at DESC, m.id DESC LIMIT ? OFFSET ?`,
   )
-  const countMistakes = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM mistakes WHERE user_id = ? AND visible_at <= ?')
-  const mistake = db.prepare<[number, number, number], QuestionRow & { mid: number; count: number; user_answer: string }>(
+  const countMistakes = db.prepare<[userId: number, ...Shown], { n: number }>(
+    `SELECT COUNT(*) AS n FROM mistakes m JOIN paper_questions q ON q.id = m.question_id WHERE m.user_id = ? AND ${SHOWN}`,
+  )
+  const mistake = db.prepare<[mid: number, userId: number, ...Shown], QuestionRow & { mid: number; count: number; user_answer: string }>(
     `SELECT m.id AS mid, m.count, m.user_answer, ${QUESTION_COLUMNS} FROM mistakes m JOIN paper_questions q ON q.id = m.question_id
-     WHERE m.id = ? AND m.user_id = ? AND m.visible_at <= ?`,
+     WHERE m.id = ? AND m.user_id = ? AND ${SHOWN}`,
   )
 
   return {
@@ -169,12 +183,12 @@ export function paperQueries(db: Db) {
     },
 
     mistakes: async (userId: number, now: number, limit: number, offset: number): Promise<Page<MistakeSummary>> => ({
-      list: await mistakes.all(userId, now, limit, offset),
-      total: (await countMistakes.get(userId, now))?.n ?? 0,
+      list: await mistakes.all(userId, now, now, now, HAND_IN_GRACE_MS, limit, offset),
+      total: (await countMistakes.get(userId, now, now, now, HAND_IN_GRACE_MS))?.n ?? 0,
     }),
 
     async mistake(mid: number, userId: number, now: number): Promise<MistakeDetail | null> {
-      const row = await mistake.get(mid, userId, now)
+      const row = await mistake.get(mid, userId, now, now, now, HAND_IN_GRACE_MS)
       if (!row) return null
       return {
         mid: row.mid,

@@ -197,7 +197,8 @@ export class RelaySession {
 
   /** Takes a frame; resolves once it is answered, after every frame before it. */
   receive(text: string): Promise<void> {
-    this.handled = this.handled.then(() => this.process(text))
+    // A frame that fails outside its own handling is reported, and the frames after it still run.
+    this.handled = this.handled.then(() => this.process(text)).catch((error: unknown) => this.hub.report(error))
     return this.handled
   }
 

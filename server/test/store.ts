@@ -43,11 +43,13 @@ function seedFingerprint(): string {
   const walk = (dir: string): void => {
     for (const name of readdirSync(dir).sort()) {
       const path = join(dir, name)
-      if (statSync(path).isDirectory()) walk(path)
+      if (statSync(path).isDirectory()) {
+        if (name !== 'node_modules' && name !== 'fixtures') walk(path)
+      }
       else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) hash.update(path).update(readFileSync(path))
     }
   }
-  for (const folder of ['db', 'domain', 'images', 'documents']) walk(join(serverFolder, folder))
+  walk(serverFolder)
   return hash.digest('hex').slice(0, 12)
 }
 

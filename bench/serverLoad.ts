@@ -19,6 +19,9 @@ const CONNECTIONS = [10, 200, 1000]
 // Clear of the app benchmark's port and of the browser tests' 8080–8099.
 const PORT = Number(process.env.BENCH_PORT ?? 8290) + 1
 const BARE_PORT = PORT + 1
+const POSTGRES_PORT = PORT + 2
+/** An empty PostgreSQL database the benchmark may fill, for the same figures on the second store. */
+const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? ''
 /** The bench is one client with up to 1 000 sockets; a phone needs a handful. */
 const SERVER_ENV = { VELMORA_CONNECTIONS_PER_CLIENT: '4000', VELMORA_SMS_PER_CLIENT_PER_HOUR: '100000' }
 
@@ -27,6 +30,12 @@ interface Envelope<T = unknown> {
   msg: string
   token: string
   MESSAGE_BODY: T
+}
+
+/** CPU time (user and system) a process has used so far, in microseconds. */
+const cpuMicros = (pid: number | undefined): number => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * (1_000_000 / 100)
 }
 
 const rssMb = (pid: number | undefined): number => {
@@ -74,15 +83,23 @@ function track(child: ChildProcess): ChildProcess {
   return child
 }
 
-function startOurs(dataDir: string): ChildProcess {
+function startOurs(dataDir: string, port = PORT, databaseUrl = ''): ChildProcess {
   return track(spawn(process.execPath, ['dist-server/main.js'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...SERVER_ENV, VELMORA_DEMO: '1', VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: join(dataDir, 'no-app'), PORT: String(PORT) },
+    env: {
+      ...process.env,
+      ...SERVER_ENV,
+      VELMORA_DEMO: '1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_STATIC_DIR: join(dataDir, 'no-app'),
+      PORT: String(port),
+      ...(databaseUrl ? { VELMORA_DATABASE_URL: databaseUrl } : {}),
+    },
     }),
   )
 }
 
-const origin = `http://127.0.0.1:${PORT}`
+let origin = `http://127.0.0.1:${PORT}`
 
 async function call<T>(key: EndpointKey, params: Record<string, string | number | number[]>, token = ''): Promise<Envelope<T>> {
   const row = httpMessages[key]
@@ -119,6 +136,8 @@ async function signInByCode(phone: string): Promise<string> {
 
 interface Figures {
   rps: number
+  /** The server's CPU time per answered request, in microseconds: less sensitive than req/s to a busy machine. */
+  cpuPerRequest: number
   p50: number
   p99: number
   errors: number
@@ -128,8 +147,9 @@ interface Figures {
 
 type Target = 'list' | 'content'
 
-function load(port: number, target: Target, connections: number, tokens: string[]): Promise<Figures> {
+function load(port: number, pid: number | undefined, target: Target, connections: number, tokens: string[]): Promise<Figures> {
   let next = 0
+  const cpuBefore = cpuMicros(pid)
   const request: autocannon.Request =
     target === 'list'
       ? { method: 'POST', path: '/api/article/getListbyPid', body: JSON.stringify({ pageNum: 1, pageSize: 10, cids: [5] }) }
@@ -161,6 +181,7 @@ function load(port: number, target: Target, connections: number, tokens: string[
         const kinds = [...statuses, result.timeouts ? `timeouts×${result.timeouts}` : '', result.errors - result.timeouts > 0 ? `socket×${result.errors - result.timeouts}` : '']
         resolve({
           rps: result.requests.average,
+          cpuPerRequest: (cpuMicros(pid) - cpuBefore) / Math.max(1, result.requests.total),
           p50: result.latency.p50,
           p99: result.latency.p99,
           errors: result.errors + result.non2xx,
@@ -187,11 +208,11 @@ async function slowBodies(): Promise<string> {
     socket.write('POST /api/article/getListbyPid HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\nContent-Length: 102400\r\n\r\n{"pag')
     return socket
   })
-  const limit = new Promise<'limit'>((resolve) => setTimeout(() => resolve('limit'), 45_000))
+  const limit = new Promise<'limit'>((resolve) => setTimeout(() => resolve('limit'), 75_000))
   const ends = await Promise.race([Promise.all(sockets.map(closed)), limit])
   const open = sockets.filter((s) => !s.destroyed).length
   sockets.forEach((s) => s.destroy())
-  if (ends === 'limit') return `slow bodies: ${200 - open} of 200 sockets closed within 45 s, ${open} still open`
+  if (ends === 'limit') return `slow bodies: ${200 - open} of 200 sockets closed within 75 s, ${open} still open`
   return `slow bodies: all 200 sockets closed by the time-out, the last after ${((Math.max(...ends) - started) / 1000).toFixed(1)} s`
 }
 
@@ -230,6 +251,56 @@ export async function benchServer(): Promise<string[]> {
   }
 }
 
+/** Members registered and signed in by code, as the screens do; their tokens. */
+async function membersOn(serverOrigin: string, phones: string[], meanwhile: () => Promise<string[]> = async () => []): Promise<{ tokens: string[]; lines: string[] }> {
+  origin = serverOrigin
+  for (const phone of phones) await register(phone)
+  // A number may have one code a minute: the last one registered waits its minute out.
+  const registered = Date.now()
+  const lines = await meanwhile()
+  await new Promise((r) => setTimeout(r, Math.max(0, registered + 61_000 - Date.now())))
+  origin = serverOrigin
+  const tokens: string[] = []
+  for (const phone of phones) tokens.push(await signInByCode(phone))
+  return { tokens, lines }
+}
+
+interface Ours {
+  label: string
+  port: number
+  server: ChildProcess
+  tokens: string[]
+}
+
+/** Ours on one store against the bare route, alternating twice at each number of connections. */
+async function table(ours: Ours, bare: ChildProcess): Promise<string[]> {
+  const lines = [
+    `${ours.label}:`,
+    `${'endpoint'.padEnd(13)}${pad('conns', 6)}${pad('req/s', 9)}${pad('bare', 9)}${pad('ratio', 7)}${pad('CPU µs', 8)}${pad('bare', 6)}${pad('ratio', 7)}${pad('p50', 7)}${pad('p99', 7)}${pad('bare p99', 9)}${pad('errors', 8)}`,
+  ]
+  for (const connections of CONNECTIONS) {
+    for (const target of ['list', 'content'] as const) {
+      const mine: Figures[] = []
+      const theirs: Figures[] = []
+      for (let round = 0; round < 2; round++) {
+        mine.push(await load(ours.port, ours.server.pid, target, connections, ours.tokens))
+        theirs.push(await load(BARE_PORT, bare.pid, target, connections, ours.tokens))
+      }
+      const rps = mean(mine.map((f) => f.rps))
+      const bareRps = mean(theirs.map((f) => f.rps))
+      const cpu = mean(mine.map((f) => f.cpuPerRequest))
+      const bareCpu = mean(theirs.map((f) => f.cpuPerRequest))
+      lines.push(
+        `${(target === 'list' ? 'CONTENT_LIST' : 'NEW_CONTENT').padEnd(13)}${pad(connections, 6)}${pad(rps.toFixed(0), 9)}${pad(bareRps.toFixed(0), 9)}${pad(`${(rps / bareRps).toFixed(2)}×`, 7)}` +
+          `${pad(cpu.toFixed(0), 8)}${pad(bareCpu.toFixed(0), 6)}${pad(`${(bareCpu / cpu).toFixed(2)}×`, 7)}` +
+          `${pad(`${mean(mine.map((f) => f.p50)).toFixed(0)}`, 7)}${pad(`${Math.max(...mine.map((f) => f.p99)).toFixed(0)}`, 7)}${pad(`${Math.max(...theirs.map((f) => f.p99)).toFixed(0)}`, 9)}` +
+          `${pad(mine.reduce((n, f) => n + f.errors, 0), 8)} ${mine.map((f) => f.kinds).filter(Boolean).join(' ')}`,
+      )
+    }
+  }
+  return lines
+}
+
 async function measure(): Promise<string[]> {
   const built = spawnSync(process.execPath, ['--import', 'tsx', 'build/server.ts'], { stdio: 'ignore' })
   if (built.status !== 0) throw new Error('the server build failed')
@@ -247,13 +318,18 @@ async function measure(): Promise<string[]> {
   const rssStart = rssMb(server.pid)
 
   const phones = Array.from({ length: MEMBERS }, (_, i) => `137${String(20_000_000 + i)}`)
-  const registered = Date.now()
-  for (const phone of phones) await register(phone)
+  const sqliteOrigin = `http://127.0.0.1:${PORT}`
+  const postgresOrigin = `http://127.0.0.1:${POSTGRES_PORT}`
+  const postgres = POSTGRES_URL ? await launch(POSTGRES_PORT, () => startOurs(join(root, 'data-pg'), POSTGRES_PORT, POSTGRES_URL)) : null
   // The slow-body test fills the minute before the same numbers may have a code again.
-  lines.push(await slowBodies())
-  await new Promise((r) => setTimeout(r, Math.max(0, registered + 61_000 - Date.now())))
-  const tokens: string[] = []
-  for (const phone of phones) tokens.push(await signInByCode(phone))
+  const onSqlite = await membersOn(sqliteOrigin, phones, async () => {
+    const slow = [await slowBodies()]
+    return slow
+  })
+  lines.push(...onSqlite.lines)
+  const onPostgres = postgres ? await membersOn(postgresOrigin, phones) : null
+  origin = sqliteOrigin
+  const tokens = onSqlite.tokens
   const list = await call<{ list: { id: number }[] }>('CONTENT_LIST', { pageNum: 1, pageSize: 10, cids: [5] }, tokens[0])
   const content = await call('NEW_CONTENT', { aid: 1 }, tokens[0])
   writeFileSync(join(root, 'list.json'), JSON.stringify(list))
@@ -266,28 +342,15 @@ async function measure(): Promise<string[]> {
 
   lines.push(
     `Server on loopback, ${MEMBERS} signed-in members, ${SECONDS} s per run, ours and bare alternating twice; replies ${(JSON.stringify(list).length / 1024).toFixed(1)} KB (CONTENT_LIST), ${(JSON.stringify(content).length / 1024).toFixed(1)} KB (NEW_CONTENT)`,
-    `${'endpoint'.padEnd(13)}${pad('conns', 6)}${pad('req/s', 9)}${pad('bare', 9)}${pad('ratio', 7)}${pad('p50', 7)}${pad('p99', 7)}${pad('bare p99', 9)}${pad('errors', 8)}`,
+    ...(await table({ label: 'SQLite (embedded default)', port: PORT, server, tokens }, bare)),
   )
-  for (const connections of CONNECTIONS) {
-    for (const target of ['list', 'content'] as const) {
-      const ours: Figures[] = []
-      const theirs: Figures[] = []
-      for (let round = 0; round < 2; round++) {
-        ours.push(await load(PORT, target, connections, tokens))
-        theirs.push(await load(BARE_PORT, target, connections, tokens))
-      }
-      const rps = mean(ours.map((f) => f.rps))
-      const bareRps = mean(theirs.map((f) => f.rps))
-      lines.push(
-        `${(target === 'list' ? 'CONTENT_LIST' : 'NEW_CONTENT').padEnd(13)}${pad(connections, 6)}${pad(rps.toFixed(0), 9)}${pad(bareRps.toFixed(0), 9)}${pad(`${(rps / bareRps).toFixed(2)}×`, 7)}` +
-          `${pad(`${mean(ours.map((f) => f.p50)).toFixed(0)}`, 7)}${pad(`${Math.max(...ours.map((f) => f.p99)).toFixed(0)}`, 7)}${pad(`${Math.max(...theirs.map((f) => f.p99)).toFixed(0)}`, 9)}` +
-          `${pad(ours.reduce((n, f) => n + f.errors, 0), 8)} ${ours.map((f) => f.kinds).filter(Boolean).join(' ')}`,
-      )
-    }
-  }
-  lines.push('(latencies in ms; p99 the worse of the two runs)')
+  if (postgres && onPostgres) lines.push(...(await table({ label: 'PostgreSQL (BENCH_DATABASE_URL)', port: POSTGRES_PORT, server: postgres, tokens: onPostgres.tokens }, bare)))
+  else lines.push('PostgreSQL: not measured; set BENCH_DATABASE_URL to an empty database to see the same table on it')
+  lines.push('(latencies in ms; p99 the worse of the two runs; CPU µs: the server process\'s CPU time per answered request, ratio bare/ours)')
   lines.push(`RSS after start: ${rssStart.toFixed(0)} MB, after the runs: ${rssMb(server.pid).toFixed(0)} MB (bare Fastify: ${rssBare.toFixed(0)} MB)`)
   bare.kill('SIGTERM')
+  postgres?.kill('SIGTERM')
+  origin = sqliteOrigin
   lines.push(await killDuringBurst(server, dataDir, tokens[1], list.MESSAGE_BODY.list[0].id))
   return lines
 }

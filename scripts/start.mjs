@@ -1,9 +1,10 @@
 // One command for a fresh machine: builds the app if it is missing and the
 // server if its sources changed, then runs the compiled reference content
 // server in demo mode, serving the app and its API.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { runForwardingSignals } from './forward-signals.mjs'
 
 const run = (command, args) => {
   const done = spawnSync(command, args, { stdio: 'inherit' })
@@ -33,9 +34,6 @@ if (!existsSync(APP) || statSync(APP).mtimeMs < newestSource(APP_SOURCES.filter(
   run(process.execPath, ['--import', 'tsx', 'build/server.ts'])
 }
 
-const server = spawn(process.execPath, ['--enable-source-maps', SERVER], {
-  stdio: 'inherit',
+runForwardingSignals(process.execPath, ['--enable-source-maps', SERVER], {
   env: { VELMORA_DEMO: '1', VELMORA_STATIC_DIR: 'dist', ...process.env },
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))

@@ -24,7 +24,12 @@ import { giftStore } from './domain/live-gifts'
 import { questionStore } from './domain/live-questions'
 import { ensureSeedDocuments } from './db/seed/technology-documents'
 import { createImService, type ImOptions } from './im'
-import { relayRoutes } from './im/relay'
+import { isPostgresUrl } from './db/database'
+import { postgresRelayBus, type RelayBus } from './im/bus'
+import { earlierRelayKey } from './im/tickets'
+import { KEY_NAMES, sharedKey } from './shared/keys'
+import { databaseRateLimitStore } from './shared/rate-limit-store'
+import { closeRelaySockets, relayRoutes } from './im/relay'
 import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
 import { articleEndpoints } from './routes/articles'
@@ -36,6 +41,7 @@ import { documentEndpoints, documentFileRoutes } from './routes/documents'
 import { libraryEndpoints } from './routes/library'
 import { techEndpoints } from './routes/tech'
 import { objectStorageRoutes, webAppRoutes } from './routes/files'
+import { healthRoutes } from './routes/health'
 import { homeEndpoints } from './routes/home'
 import { liveEndpoints, liveFileRoutes, teacherPicturePath, type LiveServices } from './routes/live'
 import { messageEndpoints } from './routes/messages'
@@ -47,6 +53,10 @@ import { trainingEndpoints } from './routes/training'
 import { DEFAULT_DEMO_PASSWORD, DEMO_PHONE, defaultTunables, type Tunables } from './settings'
 import { DocumentStorage, ObjectStorage } from './storage'
 import type { Clock } from './time'
+import type { TrustProxy } from './proxy'
+
+/** How long a relay socket has to answer the closing handshake when the server stops. */
+const RELAY_CLOSE_GRACE_MS = 1000
 
 export interface ServerOptions {
   /** Holds the database file and the object storage folder `oss`. */
@@ -72,6 +82,10 @@ export interface ServerOptions {
   im?: ImOptions
   /** Origins the content security policy allows beyond this server and object storage. */
   csp?: Partial<CspOrigins>
+  /** The proxies whose forwarded address is the member's (a balancer); none by default. */
+  trustProxy?: TrustProxy | null
+  /** Brings relay messages to the other nodes' members; closed with the server. */
+  relayBus?: RelayBus
 }
 
 /** Requests are logged by method and path only: a query may carry a password. */
@@ -133,12 +147,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error
   }
 
-  const ctx = createContext({ db, now, tunables, storage, documents, demo, print: options.print ?? ((line) => console.log(line)) })
+  const documentLinkKey = await sharedKey(db, KEY_NAMES.documentLinks, now())
+  const ticketKey = await sharedKey(db, KEY_NAMES.relayTickets, now(), earlierRelayKey(options.dataDir))
+  // On PostgreSQL the nodes' relays meet through the database; its faults are logged once the log exists.
+  const relayBus =
+    options.relayBus ??
+    (options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await postgresRelayBus(options.databaseUrl, (error) => app.log.error({ err: error }, 'relay bus')) : undefined)
+  const ctx = createContext({ db, now, tunables, storage, documents, demo, documentLinkKey, print: options.print ?? ((line) => console.log(line)) })
   const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
   // Reported after start only, when the server's log exists.
-  const im = createImService(ctx, options.dataDir, { lectures, gifts }, options.im, (error) => app.log.error({ err: error }, 'relay frame failed'))
+  const im = createImService(ctx, ticketKey, { lectures, gifts }, { ...options.im, bus: relayBus }, (error) => app.log.error({ err: error }, 'relay frame failed'))
   const live: LiveServices = { lectures, gifts, questions: questionStore(db, ctx.present), signer: im.signer }
   const app = Fastify({
     bodyLimit: tunables.jsonBodyLimit,
@@ -153,9 +173,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     logger: options.logger ? { level: 'info', serializers: { req: requestSummary }, ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     logController: new OneLineLog(),
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   })
-  app.addHook('onClose', closeDb)
-  limitConnectionsPerClient(app.server, tunables.connectionsPerClient)
+  app.addHook('onClose', async () => {
+    await relayBus?.close()
+    await closeDb()
+  })
+  // Once stopping, a kept-alive socket would hold the stop open after its last answer: each answer closes its socket.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) void reply.header('connection', 'close')
+    done(null, payload)
+  })
+  const trustProxy = options.trustProxy
+  limitConnectionsPerClient(app.server, tunables.connectionsPerClient, trustProxy ? (address) => trustProxy(address, 0) : undefined)
   limitBodyTime(app.server, tunables.requestTimeoutMs)
 
   app.setErrorHandler((error, request, reply) => {
@@ -170,25 +204,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: '未找到' })
   })
 
-  applySecurityHeaders(app, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {
-        connect: options.csp?.connect ?? [],
-        frame: options.csp?.frame ?? DEFAULT_FRAME_ORIGINS,
-        media: options.csp?.media ?? [],
-      }),
-    },
-    // Object storage may sit on another host of the same site; pictures load across it.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    crossOriginEmbedderPolicy: false,
-  })
+  applySecurityHeaders(
+    app,
+    cspDirectives(allowedScriptHashes(options.staticDir), tunables.ossPublicBase, {
+      connect: options.csp?.connect ?? [],
+      frame: options.csp?.frame ?? DEFAULT_FRAME_ORIGINS,
+      media: options.csp?.media ?? [],
+    }),
+  )
   // JSON replies of some size go compressed; built files carry their own compressed copies.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
-  await app.register(websocket, { options: { maxPayload: im.settings.relay.maxFrameBytes } })
+  await app.register(websocket, {
+    options: { maxPayload: im.settings.relay.maxFrameBytes },
+    preClose: function (this: FastifyInstance) {
+      return closeRelaySockets(this.websocketServer, RELAY_CLOSE_GRACE_MS)
+    },
+  })
+  await app.register(healthRoutes, { checkDatabase: () => db.prepare('SELECT 1').get() })
   await app.register(relayRoutes, { hub: im.hub })
   await app.register(liveFileRoutes, { ctx })
-  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live) })
+  const rateLimitStore = databaseRateLimitStore(db, now, (error) => app.log.error({ err: error }, 'old request counts not swept'))
+  await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live), rateLimitStore })
   await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })
   await app.register(devRoutes, { ctx, clock: devClock })

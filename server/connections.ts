@@ -4,12 +4,15 @@ import { failure } from './api/envelope'
 
 /**
  * Caps the sockets one client address may hold open at once; a socket over
- * the cap is closed before a byte of it is read.
+ * the cap is closed before a byte of it is read. A trusted proxy is no
+ * client: it carries every member's sockets, and its members are told apart
+ * by their forwarded address once a request is read.
  */
-export function limitConnectionsPerClient(server: Server, limit: number): void {
+export function limitConnectionsPerClient(server: Server, limit: number, isProxy: (address: string) => boolean = () => false): void {
   const open = new Map<string, number>()
   server.on('connection', (socket: Socket) => {
     const client = socket.remoteAddress ?? ''
+    if (isProxy(client)) return
     const count = (open.get(client) ?? 0) + 1
     if (count > limit) {
       socket.destroy()

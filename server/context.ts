@@ -11,6 +11,7 @@ import type { DocumentStorage, ObjectStorage } from './storage'
 import { DocumentSigner } from './documents/signing'
 import { presentAttachment } from './domain/attachments'
 import { formatTime, localDay, type Clock } from './time'
+import { UnchangedReads } from './shared/unchanged-reads'
 
 /** What the demo's helper endpoints can tell: the newest code and captcha, never stored in plain. */
 export class DevMailbox {
@@ -50,6 +51,8 @@ export interface AppContext {
   passwordThrottle: PasswordThrottle
   demo: boolean
   mailbox: DevMailbox | null
+  /** Reads remembered while the database is unchanged, for the busiest reads. */
+  reads: UnchangedReads
 }
 
 export interface ContextOptions {
@@ -60,6 +63,8 @@ export interface ContextOptions {
   documents: DocumentStorage
   demo: boolean
   print: (line: string) => void
+  /** The key of document addresses, shared by the nodes. */
+  documentLinkKey: Buffer
 }
 
 export function createContext(options: ContextOptions): AppContext {
@@ -71,13 +76,15 @@ export function createContext(options: ContextOptions): AppContext {
     mailbox.codes.set(phone, code)
     print(`[sms] ${phone} 验证码 ${code}`)
   }
+  const reads = new UnchangedReads(db)
   return {
     db,
     now,
+    reads,
     tunables,
     storage,
     documents,
-    documentSigner: new DocumentSigner(tunables.documentLinkTtlMs),
+    documentSigner: new DocumentSigner(tunables.documentLinkTtlMs, options.documentLinkKey),
     demo,
     mailbox,
     present: {
@@ -88,7 +95,7 @@ export function createContext(options: ContextOptions): AppContext {
       attachment: (stored) => presentAttachment(stored, storage, documents),
     },
     users: userQueries(db),
-    sessions: new SessionStore(db, now, tunables),
+    sessions: new SessionStore(db, now, tunables, reads),
     captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
     sms: new SmsGateway(db, now, tunables, deliver),
     phoneChecks: new PhoneChecks(db, now, tunables.phoneCheckTtlMs),

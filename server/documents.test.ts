@@ -34,10 +34,19 @@ describe('document kinds', () => {
     ['a program', null, sampleProgram()],
     ['a ZIP of other things', null, zipArchive([['notes.txt', 'hello']])],
     ['a ZIP that only names a Word folder', null, zipArchive([['word/document.xml', '<w/>']])],
+    ['a Word folder whose content types name no document', null, zipArchive([['[Content_Types].xml', '<Types/>'], ['word/document.xml', '<w/>']])],
+    [
+      'a macro-enabled Word file',
+      null,
+      zipArchive([
+        ['[Content_Types].xml', `<Types><Override PartName="/word/document.xml" ContentType="application/vnd.ms-word.document.macroEnabled.main+xml"/></Types>`],
+        ['word/document.xml', '<w/>'],
+      ]),
+    ],
     ['a cut-off compound file', null, sampleDoc().subarray(0, 100)],
     ['text', null, Buffer.from('%PD just text')],
-  ])('%s is told by its bytes as %s', (_, kind, data) => {
-    expect(sniffDocument(data)).toBe(kind)
+  ])('%s is told by its bytes as %s', async (_, kind, data) => {
+    expect(await sniffDocument(data)).toBe(kind)
   })
 
   it('writes PDFs whose cross-reference table points at each object', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -10,7 +10,7 @@ import { SECOND_DEMO_PHONE } from './db/seed/live'
 import { isSafePicture, parseGiftPayload } from './im/gift-payload'
 import { imSettingsFrom } from './im/settings'
 import type { Fetcher } from './im/signer'
-import { relayKey, TicketIssuer } from './im/tickets'
+import { earlierRelayKey, TicketIssuer } from './im/tickets'
 import { DEMO_PHONE } from './settings'
 import { signInDemo, startServer } from './test/harness'
 
@@ -33,11 +33,14 @@ describe('relay tickets', () => {
     for (const [name, given, user, now, valid] of cases) expect([name, issuer.verify(given, user, now)]).toEqual([name, valid])
   })
 
-  it('are signed with a key made once in the data folder, readable by its owner only', () => {
+  it('keep the key a data folder had before the key moved to the database, and make none there', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-im-'))
-    const first = relayKey(dir)
-    expect(relayKey(dir).equals(first)).toBe(true)
-    expect(statSync(join(dir, 'im-relay.key')).mode & 0o077).toBe(0)
+    expect(earlierRelayKey(dir)).toBeUndefined()
+    expect(existsSync(join(dir, 'im-relay.key'))).toBe(false)
+    writeFileSync(join(dir, 'im-relay.key'), 'ab'.repeat(32))
+    expect(earlierRelayKey(dir)?.toString('hex')).toBe('ab'.repeat(32))
+    writeFileSync(join(dir, 'im-relay.key'), 'short')
+    expect(earlierRelayKey(dir)).toBeUndefined()
     rmSync(dir, { recursive: true, force: true })
   })
 })

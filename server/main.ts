@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     tunables: { ...settings.limits, ossPublicBase: settings.ossPublicBase },
     csp: { connect: settings.cspConnect, frame: settings.cspFrame, media: settings.cspMedia },
     im: { settings: imSettingsFrom(process.env) },
+    trustProxy: settings.trustProxy,
   })
   // A burst of new connections waits in the kernel's queue rather than being dropped and retried seconds later.
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: 2048 })
@@ -25,13 +26,24 @@ async function main(): Promise<void> {
     if ([...settings.demoPassword].length > 11) console.warn('VELMORA_DEMO_PASSWORD is longer than the app can type (11 characters)')
   }
 
+  // A stop lets the requests in flight finish (new ones are refused, a balancer's probe gets 503),
+  // tells relay sockets it is going away, then closes the database; whatever is still open after
+  // the grace is cut, so a stuck download never holds a deployment's restart.
   let closing = false
   const stop = (signal: NodeJS.Signals): void => {
     if (closing) return
     closing = true
-    console.log(`${signal} received, closing`)
+    console.log(`${signal} received: finishing the requests in flight, then closing`)
+    const cut = setTimeout(() => {
+      console.warn(`requests still open after ${settings.stopGraceMs} ms: closing their sockets`)
+      app.server.closeAllConnections()
+    }, settings.stopGraceMs)
+    cut.unref()
     app.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('closed')
+        process.exit(0)
+      },
       (error: unknown) => {
         console.error(error)
         process.exit(1)

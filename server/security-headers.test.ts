@@ -4,11 +4,10 @@ import { describe, expect, it } from 'vitest'
 import { cspDirectives, DEFAULT_FRAME_ORIGINS } from './csp'
 import { applySecurityHeaders } from './security-headers'
 
-const options = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: cspDirectives(["'sha256-abc'"], 'http://oss.example', { connect: [], frame: DEFAULT_FRAME_ORIGINS, media: [] }),
-  },
+const directives = cspDirectives(["'sha256-abc'"], 'http://oss.example', { connect: [], frame: DEFAULT_FRAME_ORIGINS, media: [] })
+/** What the header table stands for: helmet's own plugin with the server's choices. */
+const helmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives },
   crossOriginResourcePolicy: { policy: 'same-site' as const },
   crossOriginEmbedderPolicy: false,
 }
@@ -27,14 +26,14 @@ async function headersOf(withHeaders: (app: ReturnType<typeof Fastify>) => Promi
 }
 
 describe('security headers', () => {
-  it('are on a page exactly what helmet sets with the same options', async () => {
+  it('are on a page exactly what helmet\'s plugin sets with the same choices', async () => {
     for (const url of ['/page', '/own', '/away']) {
-      expect(await headersOf((app) => applySecurityHeaders(app, options), url), url).toEqual(await headersOf((app) => app.register(fastifyHelmet, options), url))
+      expect(await headersOf((app) => applySecurityHeaders(app, directives), url), url).toEqual(await headersOf((app) => app.register(fastifyHelmet, helmetOptions), url))
     }
   })
 
   it('on JSON keep what a reply that is never rendered needs, and no page policy', async () => {
-    const json = await headersOf((app) => applySecurityHeaders(app, options), '/json')
+    const json = await headersOf((app) => applySecurityHeaders(app, directives), '/json')
     expect(json).toMatchObject({
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'same-site',

@@ -1,29 +1,36 @@
 import type { FastifyInstance } from 'fastify'
-import helmet, { type HelmetOptions } from 'helmet'
-import type { IncomingMessage, ServerResponse } from 'node:http'
 
 export type HeaderSet = Readonly<Record<string, string>>
 
+/** A policy's directives as the header spells them. */
+export const policyText = (directives: Readonly<Record<string, readonly string[]>>): string =>
+  Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join(';')
+
 /**
- * The headers helmet would set with these options, worked out once: they
- * depend on nothing in the request, and helmet re-reads its policy on each.
+ * Every header a page of ours carries. They depend on nothing in the request,
+ * so they are a table written once rather than a middleware run per reply.
+ * Pictures may come from object storage on another host of the same site,
+ * hence `same-site`; nothing we embed is cross-origin isolated, hence no
+ * embedder policy.
  */
-export function securityHeaders(options: HelmetOptions): HeaderSet {
-  const headers: Record<string, string> = {}
-  const recorder = {
-    setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
-    },
-    removeHeader(name: string) {
-      delete headers[name.toLowerCase()]
-    },
+export function securityHeaders(directives: Readonly<Record<string, readonly string[]>>): HeaderSet {
+  return {
+    'content-security-policy': policyText(directives),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-site',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    // The browsers' own filter is itself a hole; a policy does its job.
+    'x-xss-protection': '0',
   }
-  let failed: unknown
-  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
-    failed = error
-  })
-  if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
-  return headers
 }
 
 /**
@@ -39,10 +46,11 @@ export function jsonHeaders(full: HeaderSet): HeaderSet {
 
 /**
  * Sets the security headers on every reply as it is sent: the short set on
- * JSON, the whole set (page policy included) on anything else.
+ * JSON, the whole set (page policy included) on anything else. A header the
+ * route set itself (a document's own sandbox policy) is left as it is.
  */
-export function applySecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const full = securityHeaders(options)
+export function applySecurityHeaders(app: FastifyInstance, directives: Readonly<Record<string, readonly string[]>>): void {
+  const full = securityHeaders(directives)
   const json = jsonHeaders(full)
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type')

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path'
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './auth/passwords'
 import { DEFAULT_FRAME_ORIGINS, originList } from './csp'
+import { trustProxyFrom, type TrustProxy } from './proxy'
 
 /** Timings and limits that tests and deployments may change. */
 export interface Tunables {
@@ -82,7 +83,12 @@ export interface LaunchSettings {
   cspConnect: string[]
   cspFrame: string[]
   cspMedia: string[]
+  trustProxy: TrustProxy | null
+  /** After a stop signal, requests still open this long are cut. */
+  stopGraceMs: number
 }
+
+const DEFAULT_STOP_GRACE_MS = 20_000
 
 /** The environment variables of the limits, each a whole number. */
 const limitVariables = {
@@ -93,14 +99,20 @@ const limitVariables = {
   VELMORA_SMS_PER_SESSION: 'smsPerSession',
 } as const satisfies Record<string, keyof Tunables>
 
+/** A whole number of at least 1 from the environment, or undefined when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, variable: string): number | undefined {
+  const text = env[variable]
+  if (text === undefined || text === '') return undefined
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${variable} is not a positive whole number: ${text}`)
+  return value
+}
+
 function limitsFrom(env: NodeJS.ProcessEnv): Partial<Tunables> {
   const limits: Partial<Tunables> = {}
   for (const [variable, key] of Object.entries(limitVariables)) {
-    const text = env[variable]
-    if (text === undefined || text === '') continue
-    const value = Number(text)
-    if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${variable} is not a positive whole number: ${text}`)
-    limits[key] = value
+    const value = wholeNumber(env, variable)
+    if (value !== undefined) limits[key] = value
   }
   return limits
 }
@@ -121,5 +133,7 @@ export function launchSettingsFrom(env: NodeJS.ProcessEnv, cwd: string): LaunchS
     cspConnect: originList(env.VELMORA_CSP_CONNECT),
     cspFrame: originList(env.VELMORA_CSP_FRAME, DEFAULT_FRAME_ORIGINS),
     cspMedia: originList(env.VELMORA_CSP_MEDIA),
+    trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
+    stopGraceMs: wholeNumber(env, 'VELMORA_STOP_GRACE_MS') ?? DEFAULT_STOP_GRACE_MS,
   }
 }

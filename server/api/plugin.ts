@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
 import type { AppContext } from '../context'
 import { EndpointTable, routeId, routeOf, type Route } from './endpoints'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { failure, NOT_OPEN_YET, Refusal } from './envelope'
 import { judgeError } from './errors'
 import { serveEndpoint } from './serve'
@@ -24,6 +24,8 @@ export function catalogueRoutes(): Route[] {
 export interface ApiOptions {
   ctx: AppContext
   table: EndpointTable
+  /** Where the routes' request counts live: the database, so every node counts the same requests. */
+  rateLimitStore?: FastifyRateLimitStoreCtor
 }
 
 /** The /api scope: envelope replies for everything, errors included (unknown paths: see `notFound`). */
@@ -52,6 +54,7 @@ export async function apiPlugin(app: FastifyInstance, options: ApiOptions): Prom
 
   await app.register(rateLimit, {
     global: false,
+    ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}),
     // A refusal the app shows in its dialog like any other.
     errorResponseBuilder: () => Object.assign(new Refusal(TOO_MANY_TEXT), { statusCode: 429 }),
   })

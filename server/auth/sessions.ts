@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import { sessionStatements, type TokenRow } from '../domain/auth-statements'
 import type { Clock } from '../time'
 import { sha256 } from './digest'
+import type { UnchangedReads } from '../shared/unchanged-reads'
 
 export interface Session {
   id: number
@@ -46,6 +47,7 @@ export class SessionStore {
     db: Db,
     private readonly now: Clock,
     private readonly timings: SessionTimings,
+    private readonly reads?: UnchangedReads,
   ) {
     this.statements = sessionStatements(db)
   }
@@ -59,7 +61,9 @@ export class SessionStore {
   /** The live session a token belongs to, its idle clock moved on; null for anything else. */
   async resolve(token: string | undefined): Promise<ResolvedSession | null> {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null
-    const row = await this.statements.lookup.get(sha256(token))
+    const hash = sha256(token)
+    const { lookup } = this.statements
+    const row = this.reads ? await this.reads.remember(`token:${hash}`, () => lookup.get(hash)) : await lookup.get(hash)
     const now = this.now()
     if (!row || now - row.last_seen_at > this.idleLimit(row)) return null
     if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) await this.statements.touch.run(now, row.session_id)

@@ -2,6 +2,7 @@ import type { Db, Dialect } from './database'
 import { schemaExams } from './schema-exams'
 import { schemaTraining } from './schema-training'
 import { schemaLive } from './schema-live'
+import { schemaShared } from './schema-shared'
 import { schemaPersonal } from './schema-personal'
 import { schemaV1 } from './schema-v1'
 import { movePictureChannelSql, technologyLibrarySchema } from './schema-technology'
@@ -111,6 +112,7 @@ export const migrations: readonly Migration[] = [
     ALTER TABLE article_collects_keyed RENAME TO article_collects;
     CREATE INDEX article_collects_user_time ON article_collects(user_id, created_at);`,
   },
+  { version: 60, name: 'state the nodes share: server keys and request counters', sql: schemaShared },
 ]
 
 /**

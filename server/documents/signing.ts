@@ -1,14 +1,14 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 
 /**
- * Time-limited document addresses. The key lives only in memory: an address
- * is good for minutes, so a restart that voids the ones handed out costs a
- * member one more tap on "下载", never points (a paid download stays paid).
+ * Time-limited document addresses, signed with the key every node shares, so
+ * an address granted by one node opens on any other and after a restart.
  */
 export class DocumentSigner {
-  private readonly key = randomBytes(32)
-
-  constructor(private readonly ttlMs: number) {}
+  constructor(
+    private readonly ttlMs: number,
+    private readonly key: Buffer,
+  ) {}
 
   private mac(name: string, expires: number): Buffer {
     return createHmac('sha256', this.key).update(`${name}\n${expires}`).digest()

@@ -6,8 +6,6 @@ export const TOPIC_CATEGORY = 9
 export const ACHIEVEMENT_CATEGORIES: readonly number[] = [14, 15, 16]
 /** "前沿技术", "新产品", "新应用": the modules a library document may be uploaded to. */
 export const LIBRARY_MODULES: readonly number[] = [17, 18, 19]
-/** The knowledge base's categories are the children of this one. */
-export const KNOWLEDGE_ROOT = 12
 export const ACHIEVEMENT_ROOT = 80
 export const PRODUCT_CATEGORY = 82
 

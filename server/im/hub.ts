@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+import { inProcessRelayBus, type RelayBus } from './bus'
 import { parseGiftPayload, type GiftPayload } from './gift-payload'
 import type { RelayLimits } from './settings'
 import type { TicketIssuer } from './tickets'
@@ -96,10 +98,15 @@ function parseFrame(text: string): { frame: Frame } | { id: number | string | nu
 
 const shortId = (value: unknown): value is string => typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH && !CONTROL.test(value)
 
-/** The relay's groups and sessions, in memory: a restart empties every group. */
+/**
+ * This node's groups and sessions, in memory: a restart empties every group.
+ * Other nodes' members are reached through the bus.
+ */
 export class RelayHub {
   private readonly groups = new Map<string, Set<RelaySession>>()
   private sequence = 0
+  /** Message ids are this node's own, so a member's app never takes another node's message for one it sent. */
+  private readonly node = randomBytes(4).toString('hex')
 
   constructor(
     readonly directory: RelayDirectory,
@@ -109,7 +116,10 @@ export class RelayHub {
     readonly ossBase: string,
     /** Where a fault of ours goes; the frame that met it is answered with `internal`. */
     readonly report: (error: unknown) => void = () => undefined,
-  ) {}
+    private readonly bus: RelayBus = inProcessRelayBus(),
+  ) {
+    bus.receive((groupId, text) => this.deliverHere(groupId, text, null))
+  }
 
   connect(peer: RelayPeer): RelaySession {
     return new RelaySession(this, peer)
@@ -138,7 +148,7 @@ export class RelayHub {
     if (!user) throw new Error('publishing without a member')
     const sequence = ++this.sequence
     const message: RelayMessage = {
-      ID: `relay-${sequence}`,
+      ID: `relay-${this.node}-${sequence}`,
       conversationID: GROUP + groupId,
       conversationType: 'GROUP',
       to: groupId,
@@ -151,11 +161,16 @@ export class RelayHub {
       sequence,
     }
     const text = JSON.stringify({ event: 'message', messages: [message] })
-    // Senders get their own message in the acknowledgement, never as a delivery.
+    this.deliverHere(groupId, text, sender)
+    this.bus.publish(groupId, text)
+    return message
+  }
+
+  /** A group's delivery to this node's members of it; senders get their own message in the acknowledgement, never as a delivery. */
+  private deliverHere(groupId: string, text: string, sender: RelaySession | null): void {
     for (const receiver of [...(this.groups.get(groupId) ?? [])]) {
       if (receiver !== sender) receiver.deliver(groupId, text)
     }
-    return message
   }
 }
 

@@ -2,10 +2,11 @@ import type { AppContext } from '../context'
 import type { GiftStore } from '../domain/live-gifts'
 import type { LectureStore } from '../domain/lectures'
 import { userQueries } from '../domain/users'
+import type { RelayBus } from './bus'
 import { RelayHub } from './hub'
 import { defaultImSettings, type ImSettings } from './settings'
 import { cloudSigner, relaySigner, type Fetcher, type ImSigner } from './signer'
-import { relayKey, TicketIssuer } from './tickets'
+import { TicketIssuer } from './tickets'
 
 export interface ImService {
   settings: ImSettings
@@ -17,18 +18,21 @@ export interface ImOptions {
   settings?: Partial<ImSettings>
   /** Reaches the cloud service's REST interface; the platform's fetch by default. */
   fetcher?: Fetcher
+  /** Brings the relay's messages to the other nodes; none by default (one node). */
+  bus?: RelayBus
 }
 
 /** The cloud service when an application id is set, else the relay with its tickets; the relay listens either way. */
 export function createImService(
   ctx: AppContext,
-  dataDir: string,
+  /** The relay tickets' key, the one every node uses. */
+  ticketKey: Buffer,
   stores: { lectures: LectureStore; gifts: GiftStore },
   options: ImOptions = {},
   report: (error: unknown) => void = (error) => console.error(error),
 ): ImService {
   const settings: ImSettings = { ...defaultImSettings, ...options.settings, relay: { ...defaultImSettings.relay, ...options.settings?.relay } }
-  const tickets = new TicketIssuer(relayKey(dataDir))
+  const tickets = new TicketIssuer(ticketKey)
   const users = userQueries(ctx.db)
   const signer =
     settings.appId !== 0 ? cloudSigner(settings, options.fetcher ?? (fetch as unknown as Fetcher)) : relaySigner(tickets, settings.signatureTtlMs)
@@ -46,6 +50,7 @@ export function createImService(
     ctx.now,
     ctx.storage.publicBase,
     report,
+    options.bus,
   )
   return { settings, signer, hub }
 }

@@ -1,11 +1,37 @@
 import type {} from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import type { WebSocketServer } from 'ws'
 import type WebSocket from 'ws'
 import type { RelayHub } from './hub'
 
 export const RELAY_PATH = '/api/im/relay'
 /** A socket that has not answered the previous ping by the next one is gone (a phone that lost its network says nothing). */
 const PING_INTERVAL_MS = 30_000
+
+/** Told to every relay socket when the server stops: the app logs in again, on another node or after the restart. */
+export const GOING_AWAY = { code: 1001, reason: 'server stopping' } as const
+
+/**
+ * Ends every relay socket as the server stops: each is told it is going away,
+ * and one that does not answer the closing handshake within `graceMs` (a
+ * phone gone quiet) is cut, so a stop never waits on it.
+ */
+export function closeRelaySockets(sockets: WebSocketServer, graceMs: number): Promise<void> {
+  const all = [...sockets.clients]
+  const ended = all.map(
+    (socket) =>
+      new Promise<void>((resolve) => {
+        if (socket.readyState === socket.CLOSED) return resolve()
+        socket.once('close', () => resolve())
+        socket.close(GOING_AWAY.code, GOING_AWAY.reason)
+      }),
+  )
+  const cut = setTimeout(() => all.forEach((socket) => socket.terminate()), graceMs)
+  return Promise.all(ended).then(() => {
+    clearTimeout(cut)
+    return new Promise<void>((resolve) => sockets.close(() => resolve()))
+  })
+}
 
 /**
  * The relay's socket: each connection becomes a hub session. Frames past the

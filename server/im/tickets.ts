@@ -1,23 +1,18 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const KEY_FILE = 'im-relay.key'
 
 /**
- * The relay's key, made once in the data folder so tickets outlive a restart.
- * Created exclusively: two servers starting on one folder end with one key.
+ * The key a data folder kept before the nodes shared theirs in the database:
+ * it becomes the shared key, so the tickets it signed stay good.
  */
-export function relayKey(dataDir: string): Buffer {
+export function earlierRelayKey(dataDir: string): Buffer | undefined {
   const file = join(dataDir, KEY_FILE)
-  try {
-    writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  }
+  if (!existsSync(file)) return undefined
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
-  if (key.length < 32) throw new Error(`${file} does not hold a relay key`)
-  return key
+  return key.length >= 32 ? key : undefined
 }
 
 const encode = (data: Buffer | string): string => Buffer.from(data).toString('base64url')

@@ -37,7 +37,6 @@ const glyphs: Record<string, readonly string[]> = {
 }
 
 export const CAPTCHA_ALPHABET = Object.keys(glyphs).join('')
-export const GLYPH_WIDTH = 5
 export const GLYPH_HEIGHT = 7
 
 /** The lit cells of a character's glyph, as [column, row] pairs. */

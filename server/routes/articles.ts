@@ -16,9 +16,12 @@ const byArticle = Type.Object({ aid: Field.id() })
 export function articleEndpoints(table: EndpointTable, ctx: AppContext): void {
   const articles = articleQueries(ctx.db, ctx.present)
 
-  table.member('CONTENT_LIST', Type.Object({ ...paging, cids: Field.idList(50) }), async (call) => ({
-    body: await articles.listByCategories(call.input.cids, call.input.pageSize, offsetOf(call.input)),
-  }))
+  // The home tab's lists are what every member reads first and most often.
+  table.member('CONTENT_LIST', Type.Object({ ...paging, cids: Field.idList(50) }), async (call) => {
+    const { cids, pageSize } = call.input
+    const offset = offsetOf(call.input)
+    return { body: await ctx.reads.remember(`list:${cids.join(',')}:${pageSize}:${offset}`, () => articles.listByCategories(cids, pageSize, offset)) }
+  })
 
   table.member('NEW_CONTENT', byArticle, async (call) => {
     await articles.countView(call.input.aid)

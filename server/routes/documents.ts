@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart'
+import { create as attachmentHeader } from 'content-disposition'
 import { randomBytes } from 'node:crypto'
 import { createReadStream, statSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
@@ -73,7 +74,7 @@ export async function documentUploadRoutes(app: FastifyInstance, options: { ctx:
     }
     if (!file) return failure(documentTexts.noFile)
     if (file.data.length === 0) return failure(documentTexts.empty)
-    const kind = sniffDocument(file.data)
+    const kind = await sniffDocument(file.data)
     if (!kind) return failure(documentTexts.notDocument)
 
     const fileName = cleanDocumentName(file.filename, kind)
@@ -112,11 +113,10 @@ export async function documentFileRoutes(app: FastifyInstance, options: { ctx: A
     const kind = DocumentStorage.kindOf(name)
     if (!path || !kind || !ctx.documents.exists(name)) return reply.code(404).send({ error: documentTexts.notFound })
     const fileName = name.split('/').pop() ?? `document.${kind}`
-    const fallback = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_')
     return reply
       .header('content-type', documentMimeTypes[kind])
       .header('content-length', statSync(path).size)
-      .header('content-disposition', `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
+      .header('content-disposition', attachmentHeader(fileName))
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, no-store')
       .header('content-security-policy', "default-src 'none'; sandbox")

@@ -49,7 +49,10 @@ export const samplePdf = (): Buffer => pdfDocument('测试文档', ['第一行',
 export const sampleDocx = (): Buffer => wordDocument('测试文档', ['第一段'])
 export const samplePptx = (): Buffer =>
   zipArchive([
-    ['[Content_Types].xml', '<Types/>'],
+    [
+      '[Content_Types].xml',
+      '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Override PartName="/ppt/presentation.xml" ContentType="application/vnd.openxmlformats-officedocument.presentationml.presentation.main+xml"/></Types>',
+    ],
     ['ppt/presentation.xml', '<p:presentation/>'],
   ])
 /** The compound-file header of a Word 97 document, padded to a sector. */

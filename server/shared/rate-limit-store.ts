@@ -1,0 +1,68 @@
+import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { Clock } from '../time'
+import type { StatementSource } from './keys'
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000
+/** Longer than any window a route counts in. */
+const KEEP_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Requests per client and route, counted in the database so that every node
+ * counts the same ones: a client that spreads its requests over the nodes
+ * behind a balancer meets one limit. Fixed windows, each opened by the first
+ * request after the last one ended; one statement counts a request and
+ * reads the count, so two nodes counting at once both count.
+ */
+type CountedRoute = FastifyRateLimitOptions & { routeInfo?: { method?: string | string[]; url?: string } }
+
+/**
+ * Requests per client and route, counted in the database so that every node
+ * counts the same ones: a client that spreads its requests over the nodes
+ * behind a balancer meets one limit. Fixed windows, each opened by the first
+ * request after the last one ended; one statement counts a request and reads
+ * the count, so two nodes counting at once both count.
+ *
+ * The plugin makes its stores itself (`new Store(options)`, then one `child`
+ * a route), so this gives it a class over the database.
+ */
+export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepError: (error: unknown) => void): FastifyRateLimitStoreCtor {
+  const count = db.prepare<[string, number, number, number], { hits: number; window_start: number }>(
+    `INSERT INTO request_counts (counter, window_start, hits) VALUES (?, ?, 1)
+     ON CONFLICT (counter) DO UPDATE SET
+       hits = CASE WHEN request_counts.window_start + ? <= excluded.window_start THEN 1 ELSE request_counts.hits + 1 END,
+       window_start = CASE WHEN request_counts.window_start + ? <= excluded.window_start THEN excluded.window_start ELSE request_counts.window_start END
+     RETURNING hits, window_start`,
+  )
+  const sweep = db.prepare<[number]>('DELETE FROM request_counts WHERE window_start < ?')
+  let lastSweep = 0
+
+  return class DatabaseRateLimitStore implements FastifyRateLimitStore {
+    private readonly route: string
+
+    constructor(options: CountedRoute) {
+      const info = options.routeInfo
+      this.route = info?.url ? `${String(info.method ?? '')} ${info.url}` : ''
+    }
+
+    child(options: CountedRoute): FastifyRateLimitStore {
+      return new DatabaseRateLimitStore(options)
+    }
+
+    incr(key: string, callback: Counted, timeWindow: number): void {
+      const at = now()
+      count.get(`${this.route}|${key}`, at, timeWindow, timeWindow).then(
+        (row) => {
+          if (!row) return callback(new Error('the request count was not returned'))
+          callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_start) + timeWindow - at) })
+        },
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      )
+      if (at - lastSweep >= SWEEP_EVERY_MS) {
+        lastSweep = at
+        sweep.run(at - KEEP_MS).catch(onSweepError)
+      }
+    }
+  }
+}

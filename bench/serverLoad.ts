@@ -21,7 +21,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 8290) + 1
 const BARE_PORT = PORT + 1
 const POSTGRES_PORT = PORT + 2
 /** An empty PostgreSQL database the benchmark may fill, for the same figures on the second store. */
-const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? ''
+// `npm run bench` names a throwaway cluster of its own (scripts/with-postgres.sh) unless one is given.
+const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.VELMORA_TEST_DATABASE_URL ?? ''
 /** The bench is one client with up to 1 000 sockets; a phone needs a handful. */
 const SERVER_ENV = { VELMORA_CONNECTIONS_PER_CLIENT: '4000', VELMORA_SMS_PER_CLIENT_PER_HOUR: '100000' }
 

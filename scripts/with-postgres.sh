@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs a command with VELMORA_TEST_DATABASE_URL naming a PostgreSQL cluster: the one already named,
 # or one of its own, started in a temporary folder on a free loopback port and stopped afterwards.
+# With VELMORA_POSTGRES_OPTIONAL set, a machine without PostgreSQL runs the command without it.
 set -euo pipefail
 
 if [ -n "${VELMORA_TEST_DATABASE_URL:-}" ]; then
@@ -11,6 +12,11 @@ bindir=""
 if command -v pg_ctl >/dev/null 2>&1; then bindir="$(dirname "$(command -v pg_ctl)")"; fi
 if [ -z "$bindir" ]; then bindir="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)"; fi
 if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
+  # A caller for whom PostgreSQL is a bonus (the benchmark) goes on without it.
+  if [ -n "${VELMORA_POSTGRES_OPTIONAL:-}" ]; then
+    echo "PostgreSQL is not installed: going on without it" >&2
+    exec "$@"
+  fi
   echo "PostgreSQL is not installed (Debian: apt-get install postgresql), or set VELMORA_TEST_DATABASE_URL" >&2
   exit 1
 fi

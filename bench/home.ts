@@ -25,8 +25,8 @@ export async function signIn(origin: string): Promise<Session> {
   return { token: body.MESSAGE_BODY.msg, user: body.user ?? {} }
 }
 
-export async function signedInPage(browser: Browser, session: Session, homeSnapshot = '') {
-  const opened = await throttledPage(browser)
+export async function signedInPage(browser: Browser, session: Session, homeSnapshot = '', serviceWorkers: 'allow' | 'block' = 'block') {
+  const opened = await throttledPage(browser, serviceWorkers)
   await opened.context.addInitScript(markFirstTitles)
   await opened.context.addInitScript(([token, user, snapshot]) => {
     window.localStorage.setItem('token', JSON.stringify(token))
@@ -40,7 +40,7 @@ export async function signedInPage(browser: Browser, session: Session, homeSnaps
  * Marks the first ten article titles for the browser's element timing as soon as they are in
  * the page, whether drawn by the app, from the saved home tab, or in the static copy.
  */
-function markFirstTitles(): void {
+export function markFirstTitles(): void {
   new MutationObserver(() => {
     document.querySelectorAll('.home-content__title').forEach((title, index) => {
       if (index < 10 && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', `title-${index}`)

@@ -10,6 +10,7 @@ import { benchExam } from './exam'
 import { benchHome, benchLongChannel } from './home'
 import { benchPersonal } from './personal'
 import { benchLive } from './live'
+import { benchOffline } from './offline'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
 import { benchScreens } from './screens'
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
     if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
     if (!only || only === 'exam') print(await benchExam(browser, server, RUNS))
+    if (!only || only === 'offline') print(await benchOffline(browser, server, RUNS))
     if (!only || only === 'personal') print(await benchPersonal(browser, server, RUNS))
     if (!only || only === 'long') {
       addBulkChannel(server.dataDir, BULK)

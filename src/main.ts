@@ -10,6 +10,7 @@ import { signedInToken, startApp } from './framework/start'
 import { loadDialog, loadToast } from './framework/ui'
 import { platform } from './platform'
 import { loadCatalogue, ServiceFailure } from './store/fetch'
+import { installOfflineReading } from './store/offline/offlineReading'
 import './styles/global.css'
 import './styles/overlays.css'
 
@@ -41,6 +42,9 @@ function startWhenPainted(start: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0))
   setTimeout(once, 500)
 }
+
+// Under every request from the first one: replies kept to read offline, nothing sent without a network.
+installOfflineReading()
 
 startWhenPainted(() => {
   // Fetched while the screen is built, so that its first request need not wait for it.
@@ -77,6 +81,8 @@ startWhenPainted(() => {
         void import('virtual:vant-icon-font.css').then(() => document.documentElement.classList.add('icon-font'))
         void loadToast().catch(fetchedAgainLater)
         void loadDialog()
+        // The app kept on the device for offline starts; after the first screen, never before it.
+        void import('./boot/appWorker').then((worker) => worker.registerAppWorker())
       }, 0),
     )
   })

@@ -73,6 +73,13 @@ picture('note-opener.svg', 'public/static/training/note-opener.png', 96, 96)
 picture('placeholder-ranking-avatar.svg', 'public/static/placeholder/ranking-avatar.png', 96, 96)
 picture('favicon.svg', 'public/favicon.png', 64, 64)
 
+// The installed app's icons: the rounded mark as it is, and a full-bleed one launchers may cut to their shape.
+const ICON_BUDGET = 40 * 1024
+for (const size of [192, 512]) {
+  jobs.push({ svg: 'favicon.svg', out: `public/icons/icon-${size}.png`, width: size, height: size, scale: 2, budget: ICON_BUDGET })
+  jobs.push({ svg: 'app-icon-maskable.svg', out: `public/icons/icon-maskable-${size}.png`, width: size, height: size, scale: 2, budget: ICON_BUDGET })
+}
+
 // ---------------------------------------------------------------------------
 // PNG re-encoding
 

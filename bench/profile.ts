@@ -31,18 +31,18 @@ function sourceNamer(staticDir: string): (file: string, line: number, column: nu
 }
 
 /**
- * Samples the main thread from navigation until `ready` holds, and returns
- * where the time went: per script file, and per source module of ours or package.
+ * Samples the main thread while `action` runs and returns where the time went:
+ * per script file, and per source module of ours or package.
  */
-export async function profileUntil(context: BrowserContext, page: Page, url: string, staticDir: string, ready: () => Promise<unknown>): Promise<string[]> {
+export async function profileWhile(context: BrowserContext, page: Page, staticDir: string, action: () => Promise<unknown>): Promise<string[]> {
   const sourceOf = sourceNamer(staticDir)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
   await cdp.send('Profiler.start')
-  await page.goto(url)
-  await ready()
+  await action()
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile }
+  await cdp.detach()
   const byId = new Map(profile.nodes.map((node) => [node.id, node]))
   const perFile = new Map<string, number>()
   const perSource = new Map<string, number>()
@@ -65,4 +65,15 @@ export async function profileUntil(context: BrowserContext, page: Page, url: str
     '  script time by source (own time, sampled):',
     ...top(perSource, 12),
   ]
+}
+
+/**
+ * Samples the main thread from navigation until `ready` holds, and returns
+ * where the time went: per script file, and per source module of ours or package.
+ */
+export function profileUntil(context: BrowserContext, page: Page, url: string, staticDir: string, ready: () => Promise<unknown>): Promise<string[]> {
+  return profileWhile(context, page, staticDir, async () => {
+    await page.goto(url)
+    await ready()
+  })
 }

@@ -114,6 +114,31 @@ export class Navigator {
     })
   }
 
+  /**
+   * A screen opened by its address (a reload, a shared link), over a tab that is
+   * built only when the member goes back to it: building the tab first would keep
+   * the screen asked for waiting behind the tab's own scripts and requests.
+   * False when the screen cannot be opened; the stack is left as it was.
+   */
+  openOver(tabUrl: string, url: string): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      this.serial(async () => {
+        const entry = await this.create(parsePageUrl(url), 'navigateTo')
+        if (!entry || entry.config.tab) return resolve(false)
+        const tab = parsePageUrl(tabUrl)
+        if (!this.isTab(tab.path)) return resolve(false)
+        entry.animate = false
+        this.push(entry)
+        const base = await this.create(tab, 'switchTab')
+        if (base) {
+          base.animate = false
+          this.state.stack.unshift(base)
+        }
+        resolve(true)
+      }).catch(reject)
+    })
+  }
+
   navigateBack(delta = 1): Promise<void> {
     return this.serial(async () => {
       const stack = this.state.stack
@@ -123,7 +148,10 @@ export class Navigator {
         const old = stack.pop()
         if (old) this.remove(old)
       }
-      this.top?.hooks.fire('show')
+      // A tab put beneath a screen opened by its address is built now, when it is first seen.
+      const top = this.top
+      if (top && !this.state.alive.includes(top)) this.state.alive.unshift(top)
+      else top?.hooks.fire('show')
       this.changed()
     })
   }

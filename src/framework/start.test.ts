@@ -30,6 +30,17 @@ describe('start decision', () => {
     expect(stack()).toEqual(expected)
   })
 
+  it('a screen opened by its address is drawn alone first; the home tab beneath is built when the member goes back to it', async () => {
+    await startApp('t', '#/pages/newsDetails/newsDetails?aid=5')
+    await flushPromises()
+    const drawn = () => navigator().state.alive.map((e) => e.path)
+    expect(drawn()).toEqual(['pages/newsDetails/newsDetails'])
+    expect(navigator().top?.animate).toBe(false)
+    await navigator().navigateBack(1)
+    expect(stack()).toEqual(['pages/index/index'])
+    expect(drawn()).toEqual(['pages/index/index'])
+  })
+
   it('stays on home when the address names a screen that does not exist', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await startApp('t', '#/pages/nothing/here')

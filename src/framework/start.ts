@@ -1,5 +1,5 @@
-import { openTab, relaunch } from './address'
-import { navigateTo, switchTab, navigator } from './app'
+import { openTab, pageUrl, relaunch } from './address'
+import { switchTab, navigator } from './app'
 import { addressTarget } from './history'
 import { HOME_TAB, START_PAGE } from './pageMap'
 import { formatPageUrl } from './url'
@@ -20,7 +20,8 @@ export function signedInToken(storage: KeyValueStorage): string {
 /**
  * The launch decision: a stored token opens the home tab (it is not checked
  * here; a stale one shows up as failing requests there), none opens sign-in
- * as the only screen. An address that names a screen opens it on top.
+ * as the only screen. An address that names a screen opens it on top, at
+ * once; the home tab beneath it is built when the member first goes back.
  */
 export async function startApp(token: string, hash?: string): Promise<void> {
   const nav = navigator()
@@ -28,10 +29,11 @@ export async function startApp(token: string, hash?: string): Promise<void> {
     await relaunch(START_PAGE)
     return
   }
-  await openTab(HOME_TAB)
   const target = addressTarget(hash)
-  if (!target || target.path === HOME_TAB || target.path === START_PAGE) return
+  if (!target || target.path === HOME_TAB || target.path === START_PAGE) return openTab(HOME_TAB)
   const url = formatPageUrl(target)
-  if (nav.isTab(target.path)) await switchTab(url)
-  else await navigateTo(url)
+  if (nav.isTab(target.path)) {
+    await openTab(HOME_TAB)
+    await switchTab(url)
+  } else if (!(await nav.openOver(pageUrl(HOME_TAB), url))) await openTab(HOME_TAB)
 }

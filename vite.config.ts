@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { deferVantIconFont } from './build/deferIconFont.ts'
+import { sendEarlyRequests } from './build/earlyRequests.ts'
 import { preloadStartScreens } from './build/preloadStartScreens.ts'
 
 const serverPort = process.env.PORT ?? '8080'
@@ -13,6 +14,8 @@ export default defineConfig({
     deferVantIconFont(),
     // A member's home tab asks for its lists at once: the endpoint catalogue is hinted with it.
     preloadStartScreens({ guest: ['src/pages/login/login.vue'], member: ['src/pages/index/index.vue', 'src/store/catalogue.ts'] }),
+    // …and its first requests go out while the app's scripts load.
+    sendEarlyRequests(),
     // The avatar cropper's tags are the library's own custom elements.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     // Vant widgets used in templates are imported with their own styles only,

@@ -42,15 +42,22 @@ export async function signedInPage(browser: Browser, session: Session, homeSnaps
  */
 function markFirstTitles(): void {
   new MutationObserver(() => {
-    document.querySelectorAll('.home-content__title').forEach((title, index) => {
-      if (index < 10 && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', `title-${index}`)
-    })
+    // The saved picture and the live tab that replaces it are counted apart.
+    for (const [group, selector] of [
+      ['saved', '#splash .home-content__title'],
+      ['live', '.home-content__title:not(#splash *)'],
+    ]) {
+      document.querySelectorAll(selector).forEach((title, index) => {
+        if (index < 10 && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', `title-${group}-${index}`)
+      })
+    }
   }).observe(document, { subtree: true, childList: true })
 }
 
 /**
  * When the last of the first ten titles that are on the screen was painted, by the browser's
- * own paint timing (titles below the fold are not painted, so they do not count).
+ * own paint timing (titles below the fold are not painted, so they do not count): of the saved
+ * picture or of the live tab, whichever was complete first.
  */
 export async function firstTitlesPainted(page: Page): Promise<number> {
   await tenArticles(page, SHOWN_ROW)
@@ -58,11 +65,13 @@ export async function firstTitlesPainted(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => {
-          const times = list
-            .getEntries()
-            .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier?.startsWith('title-'))
-            .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime)
-          resolve(Math.max(0, ...times))
+          const groups = new Map<string, number>()
+          for (const e of list.getEntries()) {
+            const group = (e as PerformanceEntry & { identifier?: string }).identifier?.match(/^title-(\w+)-/)?.[1]
+            const time = (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime
+            if (group) groups.set(group, Math.max(groups.get(group) ?? 0, time))
+          }
+          resolve(groups.size ? Math.min(...groups.values()) : 0)
         }).observe({ type: 'element', buffered: true })
       }),
   )

@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
+import { earlyRequestAdopter, takeEarlyRequests } from './boot/earlyRequests'
 import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot, homeStyles } from './boot/homeSnapshot'
 import { handOverWhenLive, PRERENDERED } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
@@ -9,7 +10,8 @@ import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
 import { loadDialog, loadToast } from './framework/ui'
 import { platform } from './platform'
-import { loadCatalogue, ServiceFailure } from './store/fetch'
+import { adoptEarlyRequests, loadCatalogue, ServiceFailure } from './store/fetch'
+import { tokenGate } from './store/tokenGate'
 import './styles/global.css'
 import './styles/overlays.css'
 
@@ -22,6 +24,9 @@ function fetchedAgainLater(error: unknown): void {
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof ServiceFailure) event.preventDefault()
 })
+
+// The home tab's first requests went out with the page; its screen takes their replies over.
+adoptEarlyRequests(earlyRequestAdopter(takeEarlyRequests(), tokenGate))
 
 const hash = window.location.hash
 const token = signedInToken(platform().storage)

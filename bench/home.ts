@@ -6,8 +6,9 @@ import { firstContentfulPaint, throttledPage } from './browser'
 import { BULK_CHANNEL } from './bulkChannel'
 import type { BenchServer } from './server'
 import { profileUntil } from './profile'
+import { traceUntil } from './trace'
 import { saveStaticCopy } from './staticCopy'
-import { kb, median, ms } from './stats'
+import { againstGoal, kb, median, ms } from './stats'
 
 export const ROW = '#app [data-page="pages/index/index"] .home-content__row'
 /** A row of the live home tab, or of its picture drawn from storage before the app has started. */
@@ -181,6 +182,9 @@ async function homeTimeline(browser: Browser, server: BenchServer, session: Sess
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
   )
   await context.close()
+  const traced = await signedInPage(browser, session)
+  const trace = await traceUntil(traced.context, traced.page, `${server.origin}/`, () => firstTitlesPainted(traced.page))
+  await traced.context.close()
   const scriptsIn = Math.max(0, ...entries.filter((e) => e.path.startsWith('/assets/') && e.start < 400).map((e) => e.end))
   const requests = entries.filter((e) => e.path.startsWith('/api/'))
   return [
@@ -189,6 +193,8 @@ async function homeTimeline(browser: Browser, server: BenchServer, session: Sess
     ...requests.map((e) => `  ${e.path.padEnd(44)} ${ms(e.start).padStart(7)} → ${ms(e.end)}`),
     `  first titles painted                           ${ms(painted)}`,
     ...profile,
+    'home, live list without a saved picture: the main thread (another run)',
+    ...trace,
   ]
 }
 
@@ -223,8 +229,8 @@ export async function benchHome(browser: Browser, server: BenchServer, runs: num
     `home (stored token): first titles on screen painted  ${ms(median(tens))}   [${tens.map(ms).join(', ')}]`,
     `  the same, drawn from the saved home tab          ${ms(median(drawnTens))}   [${drawnTens.map(ms).join(', ')}]${snapshot ? '' : ' (nothing was saved)'}`,
     `static copy: first titles on screen painted          ${ms(median(plainTens))}   [${plainTens.map(ms).join(', ')}]`,
-    `home / static copy ratio, live list             ${(median(tens) / median(plainTens)).toFixed(2)}`,
-    `home / static copy ratio, saved home tab        ${(median(drawnTens) / median(plainTens)).toFixed(2)} (goal ≤ 1.5)`,
+    `home / static copy ratio, live list             ${againstGoal(median(tens) / median(plainTens), 1.5)}`,
+    `home / static copy ratio, saved home tab        ${againstGoal(median(drawnTens) / median(plainTens), 1.2)}`,
     ...(await homeDownloads(browser, server, session)),
     ...(await homeTimeline(browser, server, session)),
     `tap on an article → its title painted            ${ms(median(taps))}   [${taps.map(ms).join(', ')}]`,

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
-import { HOME_FIRST_REQUESTS } from '../src/boot/homeFirstRequests.ts'
-import { httpMessages } from '../src/store/catalogue.ts'
+import { HOME_FIRST_REQUESTS } from '../src/boot/homeFirstRequests'
+import { httpMessages } from '../src/store/catalogue'
 
 /** Where index.html takes the script, right after the one that tells whether there is a session. */
 const EARLY_REQUESTS = '<!-- early requests -->'

@@ -43,13 +43,14 @@ export async function signedInPage(browser: Browser, session: Session, homeSnaps
  */
 function markFirstTitles(): void {
   new MutationObserver(() => {
-    // The saved picture and the live tab that replaces it are counted apart.
+    // The saved picture and the live tab that replaces it are counted apart (the picture was
+    // saved from a marked live tab, so its marks are set again).
     for (const [group, selector] of [
       ['saved', '#splash .home-content__title'],
       ['live', '.home-content__title:not(#splash *)'],
     ]) {
       document.querySelectorAll(selector).forEach((title, index) => {
-        if (index < 10 && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', `title-${group}-${index}`)
+        if (index < 10 && title.getAttribute('elementtiming') !== `title-${group}-${index}`) title.setAttribute('elementtiming', `title-${group}-${index}`)
       })
     }
   }).observe(document, { subtree: true, childList: true })

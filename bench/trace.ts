@@ -8,7 +8,7 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { data?: { url?: string; functionName?: string } }
+  args?: { data?: { url?: string; functionName?: string }; beginData?: { url?: string } }
 }
 
 /** What a task's inner events were, by the browser's names. */
@@ -28,6 +28,9 @@ const KINDS: Record<string, string> = {
   TimerFire: 'script',
   FireAnimationFrame: 'script',
   RunMicrotasks: 'script',
+  'v8.run': 'script',
+  MajorGC: 'garbage collection',
+  MinorGC: 'garbage collection',
 }
 
 const fileOf = (url: string | undefined) => (url ? (url.split('/').pop() ?? url) : 'inline')
@@ -41,14 +44,21 @@ const fileOf = (url: string | undefined) => (url ? (url.split('/').pop() ?? url)
 export async function traceUntil(context: BrowserContext, page: Page, url: string, ready: () => Promise<unknown>, longTask = 50): Promise<string[]> {
   const browser = context.browser()
   if (!browser) return ['  (no browser to trace)']
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading'] })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'blink.user_timing', 'v8.execute'] })
   await page.goto(url)
   await ready()
   const { traceEvents: events } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
-  const start = events.filter((e) => e.name === 'navigationStart').reduce((last, e) => Math.max(last, e.ts), 0)
-  // The renderer's main thread is where the document's HTML is parsed.
-  const parse = events.find((e) => e.name === 'ParseHTML' && e.ts >= start)
+  // The renderer's main thread is where the document's HTML is parsed; its navigation starts the clock.
+  const document = new URL(url)
+  const sameDocument = (address: string | undefined) => {
+    const parsed = address ? new URL(address) : undefined
+    return parsed?.origin === document.origin && parsed.pathname === document.pathname
+  }
+  const parse = events.find((e) => e.name === 'ParseHTML' && sameDocument(e.args?.beginData?.url))
   if (!parse) return ['  (no trace of the page)']
+  const start = events
+    .filter((e) => e.name === 'navigationStart' && e.pid === parse.pid && e.ts <= parse.ts)
+    .reduce((last, e) => Math.max(last, e.ts), 0)
   const main = events.filter((e) => e.pid === parse.pid && e.tid === parse.tid && e.ts >= start)
   const at = (e: TraceEvent) => (e.ts - start) / 1000
   const length = (e: TraceEvent) => (e.dur ?? 0) / 1000
@@ -72,7 +82,9 @@ export async function traceUntil(context: BrowserContext, page: Page, url: strin
   }
   function describe(task: TraceEvent): string {
     const scripts = [...new Set(within(task).filter((e) => KINDS[e.name] === 'script' && e.args?.data?.url).map((e) => fileOf(e.args?.data?.url)))].slice(0, 2)
-    const parts = [...kinds(task)].filter(([, time]) => time >= 5).sort((a, b) => b[1] - a[1])
+    const found = kinds(task)
+    const other = length(task) - [...found.values()].reduce((sum, time) => sum + time, 0)
+    const parts = [...found, ['other', other] as [string, number]].filter(([, time]) => time >= 5).sort((a, b) => b[1] - a[1])
     return `${parts.map(([kind, time]) => `${kind} ${ms(time)}`).join(', ')}${scripts.length ? `  (${scripts.join(', ')})` : ''}`
   }
   const busy = new Map<string, number>()

@@ -2,7 +2,11 @@ import type { Plugin } from 'vite'
 import { HOME_FIRST_REQUESTS } from '../src/boot/homeFirstRequests'
 import { httpMessages } from '../src/store/catalogue'
 
-/** Where index.html takes the script, right after the one that tells whether there is a session. */
+/**
+ * Where index.html takes the script: at the start of the body, so it runs once the style sheets
+ * are in (they need the connections first: the saved home tab is drawn as soon as they are) and
+ * still well before the app's script has run.
+ */
 const EARLY_REQUESTS = '<!-- early requests -->'
 
 interface Prepared {

@@ -3,7 +3,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { deferVantIconFont } from './build/deferIconFont.ts'
+import { appManifest, appWorkbox } from './build/appWorker.ts'
 import { sendEarlyRequests } from './build/earlyRequests.ts'
 import { preloadStartScreens } from './build/preloadStartScreens.ts'
 
@@ -21,6 +23,8 @@ export default defineConfig({
     // Vant widgets used in templates are imported with their own styles only,
     // which keeps the sign-in screen's first paint small.
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    // Installable and opening offline (build/appWorker.ts); registered by src/boot/appWorker.ts.
+    VitePWA({ registerType: 'prompt', injectRegister: false, manifest: appManifest, workbox: appWorkbox }),
   ],
   // Screens and the widget kit are written with setup functions only: the options API stays out of the start-up script.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -26,8 +26,8 @@ export async function signIn(origin: string): Promise<Session> {
   return { token: body.MESSAGE_BODY.msg, user: body.user ?? {} }
 }
 
-export async function signedInPage(browser: Browser, session: Session, homeSnapshot = '') {
-  const opened = await throttledPage(browser)
+export async function signedInPage(browser: Browser, session: Session, homeSnapshot = '', serviceWorkers: 'allow' | 'block' = 'block') {
+  const opened = await throttledPage(browser, serviceWorkers)
   await opened.context.addInitScript(markFirstTitles)
   await opened.context.addInitScript(([token, user, snapshot]) => {
     window.localStorage.setItem('token', JSON.stringify(token))
@@ -41,7 +41,7 @@ export async function signedInPage(browser: Browser, session: Session, homeSnaps
  * Marks the first ten article titles for the browser's element timing as soon as they are in
  * the page, whether drawn by the app, from the saved home tab, or in the static copy.
  */
-function markFirstTitles(): void {
+export function markFirstTitles(): void {
   new MutationObserver(() => {
     // The saved picture and the live tab that replaces it are counted apart (the picture was
     // saved from a marked live tab, so its marks are set again).

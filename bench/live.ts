@@ -148,16 +148,31 @@ async function bulletStream(browser: Browser, server: BenchServer, session: Sess
     { timeout: 20_000 },
   )
   await page.evaluate(() => {
-    const w = window as unknown as { __tasks: number[] }
+    const w = window as unknown as { __tasks: number[]; __ran: [string, number][] }
     w.__tasks = []
+    w.__ran = []
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__tasks.push(e.duration))).observe({ type: 'longtask' })
+    // The layer writes each bullet's text into a node of its own as it starts running it.
+    const layer = document.querySelector('.art-danmuku')
+    if (layer)
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const nodes = record.type === 'characterData' ? [record.target.parentElement] : record.target === layer ? [...record.addedNodes] : [record.target]
+          for (const node of nodes) {
+            const text = node?.textContent ?? ''
+            if (text.startsWith('弹幕 ')) w.__ran.push([text, Date.now()])
+          }
+        }
+      }).observe(layer, { subtree: true, childList: true, characterData: true })
   })
   const sender = await joinRelay(server.origin, SECOND_PHONE, lecture.gorupId)
+  const sentAt = new Map<string, number>()
   let sent = 0
   const started = Date.now()
   while (Date.now() - started < SECONDS * 1000) {
     const due = Math.floor(((Date.now() - started) / 1000) * RATE)
     while (sent < due) {
+      sentAt.set(`弹幕 ${sent}`, Date.now())
       void sender.request('sendText', { groupID: lecture.gorupId, text: `弹幕 ${sent}` })
       sent++
     }
@@ -165,22 +180,37 @@ async function bulletStream(browser: Browser, server: BenchServer, session: Sess
   }
   await page.waitForTimeout(2000)
   const figures = await page.evaluate(() => {
-    const app = (document.querySelector('#app') as Element & { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: { im: { currentMessageList: unknown[] } } } } } } } }).__vue_app__
-    const tasks = (window as unknown as { __tasks: number[] }).__tasks
+    const app = (document.querySelector('#app') as Element & { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: { im: { currentMessageList: unknown[]; messageCount: number } } } } } } } }).__vue_app__
+    const w = window as unknown as { __tasks: number[]; __ran: [string, number][] }
     const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
+    const im = app.config.globalProperties.$pinia.state.value.im
     return {
-      stored: app.config.globalProperties.$pinia.state.value.im.currentMessageList.length,
-      longest: Math.max(0, ...tasks),
-      over50: tasks.filter((t) => t > 50).length,
+      stored: im.currentMessageList.length,
+      received: im.messageCount,
+      longest: Math.max(0, ...w.__tasks),
+      over50: w.__tasks.filter((t) => t > 50).length,
       heap: memory?.usedJSHeapSize ?? 0,
       layer: document.querySelectorAll('.art-danmuku > div').length,
+      ran: w.__ran,
     }
   })
+  // First run of each bullet only: the layer reuses its nodes.
+  const firstRun = new Map<string, number>()
+  for (const [text, at] of figures.ran) if (!firstRun.has(text)) firstRun.set(text, at)
+  const late = [...firstRun].flatMap(([text, at]) => (sentAt.has(text) ? [at - (sentAt.get(text) ?? at)] : []))
+  const lastSent = `弹幕 ${sent - 1}`
+  const lastRanIndex = Math.max(-1, ...[...firstRun.keys()].map((text) => Number(text.slice(3))))
+  // "弹幕" off: what the layer still runs half a second later.
+  await page.locator(`${ROOM} [data-test="live-bullet-switch"]`).click()
+  await page.waitForTimeout(500)
+  const runningAfterOff = await page.evaluate(() => [...document.querySelectorAll('.art-danmuku > div')].filter((node) => (node as HTMLElement).style.visibility === 'visible' && node.textContent).length)
   sender.close()
   await opened.context.close()
   return [
-    `bullet stream ${RATE}/s for ${SECONDS} s: sent ${sent}, in the ImStore ${figures.stored} (goal: none dropped)`,
+    `bullet stream ${RATE}/s for ${SECONDS} s: sent ${sent}, received ${figures.received}, the ImStore keeps the last ${figures.stored}`,
+    `  bullets run ${firstRun.size} (${(firstRun.size / SECONDS).toFixed(1)}/s, the rest gave way to newer ones); from send to running: median ${ms(median(late))}, slowest ${ms(Math.max(0, ...late))}; the last sent ${lastRanIndex === sent - 1 ? 'ran' : `did not run (last to run: 弹幕 ${lastRanIndex}, ${lastSent} sent)`}`,
     `  tasks over 50 ms: ${figures.over50}${figures.over50 ? `, longest ${ms(figures.longest)}` : ''} (goal: none); bullet layer nodes ${figures.layer}; JS heap ${(figures.heap / 1048576).toFixed(1)} MB`,
+    `  "弹幕" off: bullets still running 500 ms later ${runningAfterOff} (goal: 0)`,
   ]
 }
 

@@ -10,6 +10,7 @@ import { benchExam } from './exam'
 import { benchHome, benchLongChannel } from './home'
 import { benchPersonal } from './personal'
 import { benchLive } from './live'
+import { benchOffline } from './offline'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
 import { benchScreens } from './screens'
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     if (only('training')) print(await benchTraining(browser, server, RUNS))
     if (only('tech')) print(await benchTechnology(browser, server, RUNS))
     if (only('exam')) print(await benchExam(browser, server, RUNS))
+    if (only('offline')) print(await benchOffline(browser, server, RUNS))
     if (only('personal')) print(await benchPersonal(browser, server, RUNS))
     if (only('long')) {
       addBulkChannel(server.dataDir, BULK)

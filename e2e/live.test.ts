@@ -1,63 +1,8 @@
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { DEMO_PASSWORD, shot, signIn, signInWithPassword, storedToken, topScreen } from './support'
+import { expect, test } from '@playwright/test'
+import { compose, expectPlaying, LIVE_TITLE, openLectures, openMyLecture, phoneContext, points, room, roomVideo, SECOND_PHONE, TAB } from './liveRoom'
+import { DEMO_PASSWORD, shot, signIn, signInWithPassword, topScreen } from './support'
 
-const TAB = 'pages/notice/notice'
-const ROOM = 'pages/LiveDetails/LiveDetails'
 const VIDEO_PAGE = 'pages/LiveDetails/index'
-const SECOND_PHONE = '13900139002'
-const LIVE_TITLE = 'CBTC 信号系统故障应急处置在线答疑'
-
-const room = (page: Page) => topScreen(page, ROOM)
-const roomVideo = (page: Page) => room(page).locator('[data-test="video-player"] video')
-
-async function openLectures(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('培训', { exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/notice\/notice$/)
-  await topScreen(page, TAB).getByText('开讲', { exact: true }).click()
-  await expect(topScreen(page, TAB).locator('[data-test="live-broadcast"]')).toBeVisible()
-}
-
-async function openMyLecture(page: Page, title: string): Promise<void> {
-  await openLectures(page)
-  const tab = topScreen(page, TAB)
-  await tab.getByRole('tab', { name: '我的课程' }).or(tab.getByText('我的课程', { exact: true })).first().click()
-  const card = tab.locator('[data-test="mine"] [data-test="lecture"]').filter({ hasText: title })
-  await card.locator('[data-test="lecture-cover"]').click()
-  await expect(page).toHaveURL(/#\/pages\/LiveDetails\/LiveDetails\?id=\d+$/)
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  await expect(roomVideo(page)).toHaveCount(1)
-  await expect.poll(() => roomVideo(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 }).toBe(true)
-}
-
-async function compose(page: Page, opener: string, text: string): Promise<void> {
-  await room(page).locator(`[data-test="${opener}"]`).click()
-  const field = page.locator('[data-test="live-composer-text"]').filter({ visible: true })
-  await expect(field).toBeVisible()
-  await field.fill(text)
-  await page.locator('[data-test="live-composer-confirm"]').filter({ visible: true }).click()
-}
-
-async function points(page: Page): Promise<number> {
-  const res = await page.request.get(`/dev/points?token=${encodeURIComponent(await storedToken(page))}`)
-  expect(res.ok()).toBe(true)
-  return ((await res.json()) as { balance: number }).balance
-}
-
-async function phoneContext(browser: Browser, info: TestInfo) {
-  const use = info.project.use
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  return context.newPage()
-}
 
 test('two members in one live lecture see each other\'s bullets and gifts; bullets off stops them', async ({ browser }, info) => {
   test.setTimeout(120_000)
@@ -185,7 +130,6 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 24 * 1024, uploadThroughput: 24 * 1024 })
-  const download = page.waitForEvent('download')
   await screen.locator('[data-test="lecture-download"]').nth(1).click()
   const entry = screen.locator('[data-test="lecture-download-entry"]')
   await expect(entry).toHaveCount(1)
@@ -201,7 +145,8 @@ test('the meetings tab toasts on every tap; the lecture video page downloads on 
   await entry.getByRole('button', { name: '继续' }).click()
   await expect(entry.getByRole('button', { name: '打开' })).toBeVisible({ timeout: 30_000 })
   await expect(page.getByText(/下载成功,文件保存至.+\.mp4/)).toBeVisible()
-  expect((await download).suggestedFilename()).toMatch(/\.mp4$/)
+  // Kept inside the app, where it plays offline (e2e/offline.test.ts), not handed to the browser's downloads.
+  await expect(screen.locator('[data-test="device-video"]')).toHaveCount(1)
   await expect(screen.locator('[data-test="lecture-episode"]').last()).toContainText('本地视频第2集')
   await entry.getByRole('button', { name: '打开' }).click()
   const local = screen.locator('[data-test="video-player"] video')

@@ -24,10 +24,29 @@ async function openTechTab(page: Page): Promise<void> {
 
 const bar = (page: Page, path: string) => topScreen(page, path).locator('[data-test="action-bar"]')
 
-/** Taps "下载" and waits for the browser's download; resolves to the saved name. */
+/** A priced attachment asks once before any points go. */
+const priceQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: /^下载该资料需要 \d+ 积分/ })
+
+/** Agrees to the price when asked. */
+async function agreeToPrice(page: Page, screen = ''): Promise<void> {
+  const question = priceQuestion(page)
+  await expect(question).toBeVisible()
+  if (screen) await shot(page, screen)
+  await question.getByRole('button', { name: '确定' }).click()
+}
+
+/** Taps "下载" and waits for the browser's download, agreeing to a price on the way; resolves to the saved name. */
 async function downloadFrom(page: Page, path: string): Promise<string> {
   const arrived = page.waitForEvent('download')
   await bar(page, path).getByRole('button', { name: '下载' }).click()
+  // Whichever comes first: the question (a priced file not yet agreed to here) or the file itself.
+  const asked = priceQuestion(page)
+    .waitFor()
+    .then(
+      () => true,
+      () => false,
+    )
+  if (await Promise.race([asked, arrived.then(() => false)])) await agreeToPrice(page)
   const download = await arrived
   await expect(page.getByText(/^文件已保存：/)).toBeVisible()
   return download.suggestedFilename()
@@ -221,6 +240,7 @@ test('library: an article\'s new comments show on its card; products on both fac
   const start = await balance(page)
   await library.locator('.technology-wrap__card').first().click()
   await bar(page, ARTICLE).getByRole('button', { name: '下载' }).click()
+  await agreeToPrice(page, 'library-download-price')
   await expect(page.getByText(/积分不足/)).toBeVisible()
   await shot(page, 'library-download-refused')
   await page.getByRole('button', { name: '确定' }).click()

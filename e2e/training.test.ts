@@ -59,7 +59,7 @@ test('a video course: play, a note at the playing time, resume there, play from 
   await panel.getByPlaceholder('添加一条笔记吧！').fill(text)
   await panel.getByRole('button', { name: '添加' }).click()
   await expect(page.getByText('上传笔记成功！')).toBeVisible()
-  await expect(panel.locator('[data-test="note"]').first()).toHaveText(text)
+  await expect(panel.locator('[data-test="note-text"]').first()).toHaveText(text)
   await expect(panel.getByPlaceholder('添加一条笔记吧！')).toHaveValue('')
 
   await panel.locator('[data-test="note-close"]').click()
@@ -71,7 +71,7 @@ test('a video course: play, a note at the playing time, resume there, play from 
   // The note was stamped where it was written; choosing it plays from there.
   await player(page).evaluate((v: HTMLVideoElement) => (v.currentTime = 0.2))
   const again = await openNotes(page)
-  await expect(again.locator('[data-test="note"]').first()).toHaveText(text)
+  await expect(again.locator('[data-test="note-text"]').first()).toHaveText(text)
   await again.locator('[data-test="note"]').first().click()
   await expect(again).toBeHidden()
   await expect.poll(() => playbackTime(page)).toBeGreaterThan(1.3)

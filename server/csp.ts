@@ -65,7 +65,9 @@ export function cspDirectives(scriptHashes: readonly string[], ossPublicBase: st
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...storage, ...origins.connect],
     'frame-src': origins.frame.length > 0 ? [...origins.frame] : ["'none'"],
+    // The app's service worker, and its manifest for installing it.
     'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -1,11 +1,14 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointKey } from '../src/store/catalogue'
 import type { RequestParams } from '../src/store/types'
 import { examFills, examJudgments, examMultiples, examShorts, examSingles, practiceJudgments, practiceMultiples, practiceSingles } from './db/seed/question-bank'
 import { mark, share, splitBlanks, type KeyedQuestion } from './domain/scoring'
-import { readSheet } from './domain/sheets'
-import { signInByCode, signInDemo, startServer, type Harness } from './test/harness'
+import { readSheet, sheetLengthLimit } from './domain/sheets'
+import { signInByCode, signInDemo, START, startServer, type Harness } from './test/harness'
 
 type Outcome = { status: string; msg: string; scoreId?: number }
 type Page<T> = { list: T[]; total: number }
@@ -224,6 +227,18 @@ describe('handing in', () => {
   })
 })
 
+it.each([
+  ['line breaks', '\n'],
+  ['emoji', '🚇'],
+  ['control characters', '\u0001'],
+])('a sheet of many long answers the screen allows is no sheet too long: %s', (_, character) => {
+  // More free-text questions than any seeded paper holds, every one typed to its longest.
+  const questions = Array.from({ length: 120 }, (_, i) => ({ id: 1000 + i, kind: 5 as const }))
+  const text = JSON.stringify({ 5: Object.fromEntries(questions.map((q) => [String(q.id), character.repeat(2000)])) })
+  expect(text.length).toBeLessThanOrEqual(sheetLengthLimit(questions.length))
+  expect(readSheet(text, questions)?.answers.size).toBe(120)
+})
+
 describe('marking', () => {
   const q = (kind: KeyedQuestion['kind'], right: string, keyPoints: string[] | null = null): KeyedQuestion => ({
     id: 1,
@@ -401,5 +416,88 @@ describe('the long paper a benchmark sits', () => {
     const kinds = db.prepare('SELECT kind, COUNT(*) AS n FROM paper_questions WHERE paper_id = (SELECT paper_id FROM exams WHERE id = ?) GROUP BY kind').all(code)
     expect(kinds).toEqual([1, 2, 3, 4, 5].map((kind, i) => ({ kind, n: [40, 20, 20, 10, 10][i] })))
     db.close()
+  })
+})
+
+describe('recurring sittings of one paper', () => {
+  type Mistake = { mid: number; question: string }
+  const book = () => as<Page<Mistake>>('FIND_MISTAKES', { pageNum: 1, pageSize: 99 })
+  let dir: string
+
+  /** The server again over the same data, at another time, as after a restart. */
+  async function restartAt(now: number): Promise<void> {
+    await h.close()
+    h = await startServer({ dbFile: join(dir, 'velmora.sqlite'), now: () => now })
+    token = await signInDemo(h)
+  }
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-sittings-'))
+    await restartAt(START)
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('the hub is told which sitting the member has handed in', async () => {
+    const exam = await openExam('车辆检修技能考试')
+    expect(exam).toMatchObject({ handedIn: false })
+    const paper = await as<Paper>('EXAM_PARPER', { paperId: exam.examCode })
+    await hand(exam, sheetOf(paper, () => ''))
+    const again = (await calendar()).find((e) => e.examCode === exam.examCode)
+    expect(again).toMatchObject({ handedIn: true })
+    token = await signInByCode(h, OTHER_PHONE)
+    expect((await calendar()).find((e) => e.examCode === exam.examCode)).toMatchObject({ handedIn: false })
+  })
+
+  it('a key stays out of the book while a later sitting of the same paper is open to the member, and shows once it closes', async () => {
+    const first = await openExam('客运服务知识测验')
+    const paper = await as<Paper>('EXAM_PARPER', { paperId: first.examCode })
+    const wrongSingles = sheetOf(paper, (q, kind) => (kind === '1' ? (rightAnswer(q.question) === 'A' ? 'B' : 'A') : ''))
+    await hand(first, wrongSingles)
+    const before = (await book()).total
+    const firstEnd = first.examDate + first.totalTime * MINUTE
+
+    // Near its end a fresh sitting of the same paper opens beside it.
+    await restartAt(firstEnd - 30 * MINUTE)
+    const sittings = (await calendar()).filter((e) => e.source === first.source)
+    expect(sittings).toHaveLength(2)
+    const second = sittings.find((e) => e.examCode !== first.examCode)!
+
+    // The first sitting has closed for everyone; the second is open to this member.
+    await restartAt(firstEnd + 3 * MINUTE)
+    expect((await book()).total).toBe(before)
+    const open = await as<Paper>('EXAM_PARPER', { paperId: second.examCode })
+    expect(open.questions['1']?.map((q) => q.questionId)).toEqual(paper.questions['1']?.map((q) => q.questionId))
+
+    // Past the second's end the calendar lays a third sitting: still hidden, until the member has sat that one too.
+    const secondEnd = second.examDate + second.totalTime * MINUTE
+    await restartAt(secondEnd + 2 * MINUTE + 1)
+    expect((await book()).total).toBe(before)
+    const third = (await calendar()).find((e) => e.source === first.source && phase(e, secondEnd + 2 * MINUTE + 1) === 'open')!
+    const blank = await as<Paper>('EXAM_PARPER', { paperId: third.examCode })
+    await hand(third, sheetOf(blank, () => ''))
+    const after = await book()
+    expect(after.total).toBe(before + (paper.questions['1']?.length ?? 0))
+    const detail = await as<{ rightAnswer: string; topic: { question: string } }>('ERROR_SELECT', { mid: after.list[0].mid })
+    expect(detail.rightAnswer).toBe(rightAnswer(detail.topic.question))
+  })
+
+  it('the same mistakes made again in a later sitting wait for that sitting to close', async () => {
+    const first = await openExam('客运服务知识测验')
+    const paper = await as<Paper>('EXAM_PARPER', { paperId: first.examCode })
+    const wrong = sheetOf(paper, (q, kind) => (kind === '1' ? (rightAnswer(q.question) === 'A' ? 'B' : 'A') : ''))
+    await hand(first, wrong)
+    const before = (await book()).total
+    const firstEnd = first.examDate + first.totalTime * MINUTE
+    await restartAt(firstEnd - 30 * MINUTE)
+    const second = (await calendar()).find((e) => e.source === first.source && e.examCode !== first.examCode)!
+    // The same mistakes again in the second sitting: they wait for the second to close.
+    await hand(second, wrong)
+    await restartAt(firstEnd + 3 * MINUTE)
+    expect((await book()).total).toBe(before)
+    const secondEnd = second.examDate + second.totalTime * MINUTE
+    await restartAt(secondEnd + 2 * MINUTE + 1)
+    const third = (await calendar()).find((e) => e.source === first.source && phase(e, secondEnd + 2 * MINUTE + 1) === 'open')!
+    await hand(third, sheetOf(await as<Paper>('EXAM_PARPER', { paperId: third.examCode }), () => ''))
+    expect((await book()).total).toBe(before + (paper.questions['1']?.length ?? 0))
   })
 })

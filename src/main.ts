@@ -2,16 +2,16 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
-import { earlyRequestAdopter, takeEarlyRequests } from './boot/earlyRequests'
+import { adoptingHttp, takeEarlyRequests } from './boot/earlyRequests'
 import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot, homeStyles } from './boot/homeSnapshot'
 import { handOverWhenLive, PRERENDERED } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
 import { loadDialog, loadToast } from './framework/ui'
-import { platform } from './platform'
-import { adoptEarlyRequests, loadCatalogue, ServiceFailure } from './store/fetch'
-import { tokenGate } from './store/tokenGate'
+import { platform, setPlatform } from './platform'
+import { loadCatalogue, ServiceFailure } from './store/fetch'
+import { installOfflineReading } from './store/offline/offlineReading'
 import './styles/global.css'
 import './styles/overlays.css'
 
@@ -26,7 +26,7 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 // The home tab's first requests went out with the page; its screen takes their replies over.
-adoptEarlyRequests(earlyRequestAdopter(takeEarlyRequests(), tokenGate))
+setPlatform({ http: adoptingHttp(platform().http, takeEarlyRequests()) })
 
 const hash = window.location.hash
 const token = signedInToken(platform().storage)
@@ -46,6 +46,9 @@ function startWhenPainted(start: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0))
   setTimeout(once, 500)
 }
+
+// Under every request from the first one: replies kept to read offline, nothing sent without a network.
+installOfflineReading()
 
 startWhenPainted(() => {
   // Fetched while the screen is built, so that its first request need not wait for it.
@@ -82,6 +85,8 @@ startWhenPainted(() => {
         void import('virtual:vant-icon-font.css').then(() => document.documentElement.classList.add('icon-font'))
         void loadToast().catch(fetchedAgainLater)
         void loadDialog()
+        // The app kept on the device for offline starts; after the first screen, never before it.
+        void import('./boot/appWorker').then((worker) => worker.registerAppWorker())
       }, 0),
     )
   })

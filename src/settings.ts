@@ -34,8 +34,10 @@ export interface AppSettings {
     portrait: string
     avatar: string
     topicCard: string
-    /** A course card without a picture. */
+    /** A video course card without a picture. */
     course: string
+    /** A picture-text course card without a picture: no play mark, there is nothing to play. */
+    courseGraphic: string
     /** The round button that opens a course's notes. */
     noteOpener: string
     /** Every row of a study plan's ranking. */
@@ -89,6 +91,7 @@ const defaults: AppSettings = {
     avatar: '/static/placeholder/avatar.png',
     topicCard: '/static/index/topic-card.png',
     course: '/static/placeholder/course.png',
+    courseGraphic: '/static/placeholder/course-pictures.png',
     noteOpener: '/static/training/note-opener.png',
     rankingAvatar: '/static/placeholder/ranking-avatar.png',
   },

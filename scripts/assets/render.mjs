@@ -68,9 +68,17 @@ picture('placeholder-article.svg', 'public/static/placeholder/article.png', 240,
 picture('placeholder-portrait.svg', 'public/static/placeholder/portrait.png', 96, 96)
 picture('placeholder-avatar.svg', 'public/static/placeholder/avatar.png', 160, 160)
 picture('placeholder-course.svg', 'public/static/placeholder/course.png', 480, 320)
+picture('placeholder-course-pictures.svg', 'public/static/placeholder/course-pictures.png', 480, 320)
 picture('note-opener.svg', 'public/static/training/note-opener.png', 96, 96)
 picture('placeholder-ranking-avatar.svg', 'public/static/placeholder/ranking-avatar.png', 96, 96)
 picture('favicon.svg', 'public/favicon.png', 64, 64)
+
+// The installed app's icons: the rounded mark as it is, and a full-bleed one launchers may cut to their shape.
+const ICON_BUDGET = 40 * 1024
+for (const size of [192, 512]) {
+  jobs.push({ svg: 'favicon.svg', out: `public/icons/icon-${size}.png`, width: size, height: size, scale: 2, budget: ICON_BUDGET })
+  jobs.push({ svg: 'app-icon-maskable.svg', out: `public/icons/icon-maskable-${size}.png`, width: size, height: size, scale: 2, budget: ICON_BUDGET })
+}
 
 // ---------------------------------------------------------------------------
 // PNG re-encoding

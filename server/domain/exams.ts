@@ -8,6 +8,8 @@ export interface ExamItem {
   examDate: number
   /** Length of the window in minutes. */
   totalTime: number
+  /** The member has handed this sitting in: the hub offers it no more. */
+  handedIn: boolean
 }
 
 export interface ExamRow {
@@ -19,6 +21,8 @@ export interface ExamRow {
 }
 
 export const MINUTE = 60_000
+/** A sheet on its way when the window closes still counts this long after. */
+export const HAND_IN_GRACE_MS = 2 * MINUTE
 
 export const windowEnd = (exam: Pick<ExamRow, 'start_at' | 'total_minutes'>): number => exam.start_at + exam.total_minutes * MINUTE
 
@@ -30,11 +34,12 @@ export function phaseOf(exam: Pick<ExamRow, 'start_at' | 'total_minutes'>, now: 
   return now <= windowEnd(exam) ? 'open' : 'ended'
 }
 
-export const examItem = (row: ExamRow): ExamItem => ({
+export const examItem = (row: ExamRow & { handed_in: number }): ExamItem => ({
   examCode: row.id,
   source: row.source,
   examDate: row.start_at,
   totalTime: row.total_minutes,
+  handedIn: row.handed_in === 1,
 })
 
 export type ExamQueries = ReturnType<typeof examQueries>
@@ -42,8 +47,10 @@ export type ExamQueries = ReturnType<typeof examQueries>
 export function examQueries(db: Db) {
   const END = '(e.start_at + e.total_minutes * 60000)'
   // Open exams first, then those to come (soonest first), then the ended ones (latest first).
-  const listing = db.prepare<{ now: number; limit: number; offset: number }, ExamRow>(
-    `SELECT e.id, e.paper_id, e.source, e.start_at, e.total_minutes FROM exams e
+  const listing = db.prepare<{ now: number; userId: number; limit: number; offset: number }, ExamRow & { handed_in: number }>(
+    `SELECT e.id, e.paper_id, e.source, e.start_at, e.total_minutes,
+       EXISTS (SELECT 1 FROM exam_results r WHERE r.exam_id = e.id AND r.user_id = :userId) AS handed_in
+     FROM exams e
      ORDER BY CASE WHEN e.start_at <= :now AND :now <= ${END} THEN 0 WHEN e.start_at > :now THEN 1 ELSE 2 END,
        CASE WHEN e.start_at > :now THEN e.start_at ELSE -e.start_at END, e.id
      LIMIT :limit OFFSET :offset`,
@@ -64,8 +71,8 @@ export function examQueries(db: Db) {
   )
 
   return {
-    list: (now: number, limit: number, offset: number): Page<ExamItem> => ({
-      list: listing.all({ now, limit, offset }).map(examItem),
+    list: (userId: number, now: number, limit: number, offset: number): Page<ExamItem> => ({
+      list: listing.all({ now, userId, limit, offset }).map(examItem),
       total: count.get()?.n ?? 0,
     }),
 

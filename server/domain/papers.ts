@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import type { Page } from './articles'
+import { HAND_IN_GRACE_MS } from './exams'
 import type { KeyedQuestion, QuestionKind } from './scoring'
 import type { MemberFace } from './teachers'
 
@@ -99,9 +100,11 @@ export function paperQueries(db: Db) {
   const saveResult = db.prepare<[number, number, number, number, string, number]>(
     'INSERT INTO exam_results (exam_id, user_id, state, answer_date, sheet, score) VALUES (?, ?, ?, ?, ?, ?)',
   )
+  // A mistake made again in a later sitting waits for that sitting to close as well.
   const recordMistake = db.prepare<[number, number, string, number, number]>(
     `INSERT INTO mistakes (user_id, question_id, count, user_answer, visible_at, updated_at) VALUES (?, ?, 1, ?, ?, ?)
-     ON CONFLICT (user_id, question_id) DO UPDATE SET count = count + 1, user_answer = excluded.user_answer, updated_at = excluded.updated_at`,
+     ON CONFLICT (user_id, question_id) DO UPDATE SET count = count + 1, user_answer = excluded.user_answer,
+       visible_at = MAX(visible_at, excluded.visible_at), updated_at = excluded.updated_at`,
   )
   const scores = db.prepare<[number, number, number], Omit<ScoreRecord, 'examManage'> & { count: number | null }>(
     `SELECT r.id AS scoreId, e.id AS examCode, e.source AS subject, r.state, r.score, r.answer_date AS answerDate,
@@ -118,14 +121,23 @@ export function paperQueries(db: Db) {
   const countRanked = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM exam_results r JOIN users u ON u.id = r.user_id WHERE r.exam_id = ? AND r.score IS NOT NULL',
   )
-  const mistakes = db.prepare<[number, number, number, number], MistakeSummary>(
+  // Recurring sittings share one paper: an entry shows its key only while no
+  // sitting of that paper is open to its member (begun, still taking sheets,
+  // not handed in by them), or the book would answer a sitting under way.
+  const SHOWN = `m.visible_at <= :now AND NOT EXISTS (
+      SELECT 1 FROM exams e WHERE e.paper_id = q.paper_id AND e.start_at <= :now AND :now <= e.start_at + e.total_minutes * 60000 + :grace
+        AND NOT EXISTS (SELECT 1 FROM exam_results r WHERE r.exam_id = e.id AND r.user_id = m.user_id))`
+  type Shown = { userId: number; now: number; grace: number }
+  const mistakes = db.prepare<Shown & { limit: number; offset: number }, MistakeSummary>(
     `SELECT m.id AS mid, q.question, m.count FROM mistakes m JOIN paper_questions q ON q.id = m.question_id
-     WHERE m.user_id = ? AND m.visible_at <= ? ORDER BY m.updated_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+     WHERE m.user_id = :userId AND ${SHOWN} ORDER BY m.updated_at DESC, m.id DESC LIMIT :limit OFFSET :offset`,
   )
-  const countMistakes = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM mistakes WHERE user_id = ? AND visible_at <= ?')
-  const mistake = db.prepare<[number, number, number], QuestionRow & { mid: number; count: number; user_answer: string }>(
+  const countMistakes = db.prepare<Shown, { n: number }>(
+    `SELECT COUNT(*) AS n FROM mistakes m JOIN paper_questions q ON q.id = m.question_id WHERE m.user_id = :userId AND ${SHOWN}`,
+  )
+  const mistake = db.prepare<Shown & { mid: number }, QuestionRow & { mid: number; count: number; user_answer: string }>(
     `SELECT m.id AS mid, m.count, m.user_answer, ${QUESTION_COLUMNS} FROM mistakes m JOIN paper_questions q ON q.id = m.question_id
-     WHERE m.id = ? AND m.user_id = ? AND m.visible_at <= ?`,
+     WHERE m.id = :mid AND m.user_id = :userId AND ${SHOWN}`,
   )
 
   return {
@@ -168,12 +180,12 @@ export function paperQueries(db: Db) {
     },
 
     mistakes: (userId: number, now: number, limit: number, offset: number): Page<MistakeSummary> => ({
-      list: mistakes.all(userId, now, limit, offset),
-      total: countMistakes.get(userId, now)?.n ?? 0,
+      list: mistakes.all({ userId, now, grace: HAND_IN_GRACE_MS, limit, offset }),
+      total: countMistakes.get({ userId, now, grace: HAND_IN_GRACE_MS })?.n ?? 0,
     }),
 
     mistake(mid: number, userId: number, now: number): MistakeDetail | null {
-      const row = mistake.get(mid, userId, now)
+      const row = mistake.get({ mid, userId, now, grace: HAND_IN_GRACE_MS })
       if (!row) return null
       return {
         mid: row.mid,

@@ -8,6 +8,15 @@ export interface SheetQuestion {
 
 export const MAX_ANSWER_LENGTH = 2000
 
+/**
+ * The longest sheet a paper's answer screen can build: every answer at its
+ * longest in its longest JSON spelling (a character escaped as "\uXXXX"), with
+ * its kind, id and punctuation. Anything longer is no sheet of this paper.
+ */
+export function sheetLengthLimit(questionCount: number): number {
+  return 64 + questionCount * (MAX_ANSWER_LENGTH * 6 + 40)
+}
+
 export interface Sheet {
   answers: Map<number, string>
   /** The same answers in one spelling: kinds and ids in order, so a resent sheet compares equal. */

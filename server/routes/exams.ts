@@ -3,11 +3,11 @@ import type { EndpointTable } from '../api/endpoints'
 import { declined, Refusal, succeeded } from '../api/envelope'
 import { Field, noInput, offsetOf, paging } from '../api/input'
 import type { AppContext } from '../context'
-import { examQueries, phaseOf, windowEnd } from '../domain/exams'
+import { examQueries, HAND_IN_GRACE_MS, phaseOf, windowEnd } from '../domain/exams'
 import { paperQueries } from '../domain/papers'
 import { practiceQueries } from '../domain/practice'
 import { mark } from '../domain/scoring'
-import { readSheet } from '../domain/sheets'
+import { readSheet, sheetLengthLimit } from '../domain/sheets'
 
 export const examTexts = {
   examUnknown: '考试不存在',
@@ -31,10 +31,7 @@ export const examTexts = {
   mistakeUnknown: '错题不存在',
 } as const
 
-/** A sheet on its way when the window closes still counts this long after. */
-export const HAND_IN_GRACE_MS = 2 * 60_000
-/** Every answer of a hundred-question paper at its longest, with room for the JSON around it. */
-export const MAX_SHEET_LENGTH = 400_000
+export { HAND_IN_GRACE_MS }
 const MAX_PRACTICE_COUNT = 10
 
 export const MAKEUP_DAYS_AHEAD = 30
@@ -74,7 +71,7 @@ export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
     return exam
   }
 
-  table.member('EXAMS_LIST', Type.Object(paging), (call) => ({ body: exams.list(ctx.now(), call.input.pageSize, offsetOf(call.input)) }))
+  table.member('EXAMS_LIST', Type.Object(paging), (call) => ({ body: exams.list(call.userId, ctx.now(), call.input.pageSize, offsetOf(call.input)) }))
 
   table.member('MARKUP_EXAM', noInput, (call) => ({ body: exams.makeupChoices(call.userId, ctx.now()) }))
 
@@ -106,8 +103,8 @@ export function examEndpoints(table: EndpointTable, ctx: AppContext): void {
     if (now < exam.start_at) throw new Refusal(examTexts.notStarted)
     if (now > windowEnd(exam) + HAND_IN_GRACE_MS) throw new Refusal(examTexts.handInClosed)
     const raw = call.input.answer
-    if (typeof raw !== 'string' || raw.length > MAX_SHEET_LENGTH) throw new Refusal(examTexts.badSheet)
     const questions = papers.keyed(exam.paper_id)
+    if (typeof raw !== 'string' || raw.length > sheetLengthLimit(questions.length)) throw new Refusal(examTexts.badSheet)
     const sheet = readSheet(raw, questions)
     if (!sheet) throw new Refusal(examTexts.badSheet)
 

@@ -34,10 +34,14 @@ export async function webAppRoutes(app: FastifyInstance, options: { staticDir?: 
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, path: string) => {
+    setHeaders: (res, sent: string) => {
+      // A pre-compressed copy is cached as the file it stands for.
+      const path = sent.replace(/\.(?:br|gz)$/, '')
       // Hashed build files never change under their name; the page that names them is asked for afresh.
       const hashed = /[\\/]assets[\\/]/.test(path)
-      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600')
+      // The service worker and the manifest name the build like the page does: a new one is seen at once.
+      const namesBuild = /\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path)
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : namesBuild ? 'no-cache' : 'public, max-age=3600')
     },
   })
 }

@@ -6,7 +6,7 @@ import type { EndpointKey } from '@/store/catalogue'
 import { createServiceClient, ServiceFailure } from '@/store/fetch'
 import { createTokenGate, type TokenGate } from '@/store/tokenGate'
 import type { RequestParams } from '@/store/types'
-import { ADOPT_WITHIN_MS, earlyRequestAdopter, takeEarlyRequests, type EarlyRequest } from './earlyRequests'
+import { adoptingHttp, ADOPT_WITHIN_MS, takeEarlyRequests, type EarlyRequest } from './earlyRequests'
 import { HOME_FIRST_REQUESTS } from './homeFirstRequests'
 
 const BASE = 'https://srv.test/api'
@@ -40,8 +40,7 @@ function client(requests: EarlyRequest[], options: { now?: number; stored?: stri
   }
   const storage = createMemoryStorage({ token: options.stored ?? 'member' })
   const ui = { modal: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }
-  const adopt = earlyRequestAdopter(requests, gate, () => options.now ?? 1000)
-  const service = createServiceClient({ http, storage, ui, tokenGate: gate, adopt, baseUrls: { news: BASE } })
+  const service = createServiceClient({ http: adoptingHttp(http, requests, () => options.now ?? 1000), storage, ui, tokenGate: gate, baseUrls: { news: BASE } })
   return { service, sent, storage, ui, gate }
 }
 
@@ -104,21 +103,6 @@ describe('the token of a reply taken over', () => {
     const { service, storage } = client([early({ reply: Promise.resolve(answered(envelope('renewed'))) })])
     await service.sendRequest('CONTENT_LIST', CONTENT)
     expect(storage.get('token')).toBe('renewed')
-  })
-
-  it('loses to the token of a request the app sent after the page sent its own, whichever reply comes first', async () => {
-    let answerApp: () => void = () => undefined
-    const appAnswered = new Promise<void>((resolve) => (answerApp = resolve))
-    const { service, storage, sent } = client([early({ reply: Promise.resolve(answered(envelope('from the page'))) })], {
-      answer: { statusCode: 200, data: envelope('from the app'), errMsg: 'request:ok' },
-      held: appAnswered,
-    })
-    const app = service.sendRequest('USERINFO')
-    await service.sendRequest('CONTENT_LIST', CONTENT)
-    answerApp()
-    await app
-    expect(sent.map((request) => request.url)).toEqual([`${BASE}/user/info`])
-    expect(storage.get('token')).toBe('from the app')
   })
 
   it('is not kept after a sign-in or sign-out since the page sent it', async () => {

@@ -1,10 +1,11 @@
 /**
  * Requests index.html sent before the app had started (a member's home tab asks for them at
- * once, src/boot/homeFirstRequests.ts), taken over by the service client when it would send the
- * same request itself: the network works while the scripts load, and nothing is asked twice.
+ * once, src/boot/homeFirstRequests.ts), taken over when the app sends the same request itself:
+ * the network works while the scripts load, and nothing is asked twice. Taken over beneath the
+ * offline layer, so a reply is kept for reading offline like any other, and counted as sent when
+ * the screen asked for it (a session keeps one token, so whose token is stored does not matter).
  */
-import { responseOf, TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
-import type { TokenGate } from '@/store/tokenGate'
+import { responseOf, TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http'
 
 /** A request as index.html's script sent it. */
 export interface EarlyRequest {
@@ -25,13 +26,6 @@ declare global {
   interface Window {
     __velmoraEarly?: EarlyRequest[]
   }
-}
-
-export interface Adopted {
-  /** The reply, or nothing when the early request got none and the request must be sent after all. */
-  reply: Promise<HttpResponse | undefined>
-  /** Taken when the app started, before any request of its own: its reply's token is older than theirs. */
-  ticket: number
 }
 
 /** Older than this, a reply is not handed to a screen as if it had just been asked for. */
@@ -82,21 +76,19 @@ function withinTimeout(reply: EarlyRequest['reply'], timeout: number): Promise<H
 }
 
 /**
- * The service client's hook: a request the page sent already with the same address, body and
- * token, once, while fresh; otherwise nothing and the client sends its own.
+ * The device's HTTP client, but a request the page sent already with the same address, body and
+ * token is answered by that one's reply, once, while fresh; one that got no reply is sent again.
  */
-export function earlyRequestAdopter(
-  requests: readonly EarlyRequest[],
-  gate: TokenGate,
-  now: () => number = () => performance.now(),
-): (request: HttpRequest) => Adopted | undefined {
-  // Tickets in the order the requests went out, all before any the app takes.
-  const waiting = requests.map((early) => ({ early, ticket: gate.ticket() }))
-  return (request) => {
-    const at = waiting.findIndex(({ early }) => now() - early.sentAt <= ADOPT_WITHIN_MS && sameRequest(early, request))
-    if (at < 0) return undefined
-    const [{ early, ticket }] = waiting.splice(at, 1)
-    return { reply: withinTimeout(early.reply, request.timeout), ticket }
+export function adoptingHttp(inner: HttpClient, requests: readonly EarlyRequest[], now: () => number = () => performance.now()): HttpClient {
+  const waiting = [...requests]
+  return {
+    ...inner,
+    request(request) {
+      const at = waiting.findIndex((early) => now() - early.sentAt <= ADOPT_WITHIN_MS && sameRequest(early, request))
+      if (at < 0) return inner.request(request)
+      const [early] = waiting.splice(at, 1)
+      return withinTimeout(early.reply, request.timeout).then((reply) => reply ?? inner.request(request))
+    },
   }
 }
 

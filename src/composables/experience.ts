@@ -1,9 +1,12 @@
 import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
+import { networkState } from '@/store/offline/networkState'
 
 export type ExperienceSource = 'like' | 'sign' | 'courses' | 'comments'
 
 /** Tells the service the member did something that earns experience; nobody waits for it. */
 export function increaseExperience(source: ExperienceSource): void {
+  // Opening a kept course offline earns nothing, and is no reason for a dialog.
+  if (!networkState.online) return
   // A failure has been reported by the client's dialog already.
   sendRequest('ADD_EXPERIENCE', { experienceSource: source }).catch(ignoreServiceFailure)
 }

@@ -3,6 +3,7 @@ import { open } from '@/framework/address'
 import { useDetailScreen } from '@/composables/useDetailScreen'
 import { emitEvent } from '@/framework/events'
 import { onBackPress, onPageLoad, onTitleButton } from '@/framework/page'
+import { styledToast } from '@/framework/ui'
 import { toFlag } from '@/store/article'
 import { recordsOf, type CourseRecord } from '@/store/course'
 import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
@@ -58,6 +59,17 @@ export function useCourseDetail() {
     return reply.MESSAGE_BODY?.msg
   }
 
+  /**
+   * Tells the study plans the course was studied to its end (a video played
+   * out, the last picture shown) and congratulates. A course in none of the
+   * member's plans completes nothing.
+   */
+  async function finishCourse(): Promise<void> {
+    const reply = await detail.scope.live(sendRequest<Outcome | null>('FINISHED_PLAN', { course_id: courseId.value }))
+    const status = reply.MESSAGE_BODY?.status
+    if (status === undefined || status === 'success') styledToast('success', '恭喜你完成了计划')
+  }
+
   onPageLoad<CourseScreen>((query) => {
     courseId.value = String(query.course_id ?? '')
     index.value = positionOf(query.current)
@@ -69,5 +81,5 @@ export function useCourseDetail() {
     if (course.value) emitEvent('look_num', { look_num: countOf(course.value.look_num), index: index.value })
   })
 
-  return { courseId, index, course, isLike, recommend, commentNum, sendLike }
+  return { courseId, index, course, isLike, recommend, commentNum, sendLike, finishCourse }
 }

@@ -128,3 +128,37 @@ describe('attachmentTitle', () => {
     expect(attachmentTitle(downPath)).toBe(title)
   })
 })
+
+describe('an attachment that costs points', () => {
+  const grant = { status: 'success', msg: doc }
+
+  it.each([
+    { case: 'free', price: 0, answers: [], asked: [], granted: 1 },
+    { case: 'no price on the record', price: undefined, answers: [], asked: [], granted: 1 },
+    { case: 'a price in text', price: '25', answers: [true], asked: ['下载该资料需要 25 积分'], granted: 1 },
+    { case: 'declined', price: 30, answers: [false], asked: ['下载该资料需要 30 积分'], granted: 0 },
+  ])('$case: asks $asked before asking for the file', async ({ price, answers, asked, granted }) => {
+    const ui = await import('@/framework/ui')
+    const modal = vi.spyOn(ui, 'modal')
+    for (const answer of answers) modal.mockResolvedValueOnce(answer)
+    const service = fakeService({ DOWNLOAD_PRODUCT: grant })
+    device()
+    await usePointsDownload({ price: () => price }).download(7)
+    await flushPromises()
+    expect(modal.mock.calls.map(([options]) => options.content)).toEqual(asked)
+    expect(service.callsOf('DOWNLOAD_PRODUCT')).toHaveLength(granted)
+  })
+
+  it('asks once: a second download of the same item on the screen goes straight to the file', async () => {
+    const ui = await import('@/framework/ui')
+    const modal = vi.spyOn(ui, 'modal').mockResolvedValue(true)
+    const service = fakeService({ DOWNLOAD_PRODUCT: grant })
+    device()
+    const flow = usePointsDownload({ price: () => 40 })
+    await flow.download(7)
+    await flow.download(7)
+    await flushPromises()
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(service.callsOf('DOWNLOAD_PRODUCT')).toHaveLength(2)
+  })
+})

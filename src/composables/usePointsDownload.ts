@@ -1,8 +1,9 @@
 import { ref } from 'vue'
-import { styledToast, toast } from '@/framework/ui'
+import { modal, styledToast, toast } from '@/framework/ui'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { ignoreServiceFailure, sendRequest } from '@/store/fetch'
+import { countOf } from '@/store/records'
 import type { Outcome } from '@/store/types'
 import { cleanFileName, DOCUMENT_TYPES, extensionOf, productFilesOf, VIDEO_TYPES } from './attachmentName'
 
@@ -13,6 +14,9 @@ export const SAVED_PREFIX = '文件已保存：'
 /** How long the saved toast shows, and when the saved file opens. */
 export const SAVED_TOAST_MS = 3000
 export const DOWNLOAD_TIMEOUT = 60000
+
+/** What the member is asked before an attachment that costs points. */
+export const priceQuestion = (points: number): string => `下载该资料需要 ${points} 积分`
 
 /** A reply may carry anything where the address should be. */
 interface DownloadGrant extends Omit<Outcome, 'msg'> {
@@ -65,9 +69,26 @@ function failed(): void {
  * file is fetched with its own progress line, saved as a download and, once
  * the saved toast has shown, opened. Each tap is its own download.
  */
-export function usePointsDownload(options: { choose?: AttachmentChooser; allowVideo?: boolean | (() => boolean) } = {}) {
+export function usePointsDownload(
+  options: {
+    choose?: AttachmentChooser
+    allowVideo?: boolean | (() => boolean)
+    /** The item's price as its record carries it: the member agrees to it once before the first download. */
+    price?: () => unknown
+  } = {},
+) {
   /** 0–100 while a file is on its way, else null. */
   const progress = ref<number | null>(null)
+  /** Items whose price the member has agreed to here; the service charges each once. */
+  const agreed = new Set<string>()
+
+  async function agreedToPrice(id: number | string): Promise<boolean> {
+    const points = countOf(options.price?.())
+    if (points <= 0 || agreed.has(String(id))) return true
+    if (!(await modal({ content: priceQuestion(points) }))) return false
+    agreed.add(String(id))
+    return true
+  }
 
   async function fetchAndSave(url: string, name: string): Promise<void> {
     const { http, files } = platform()
@@ -93,6 +114,7 @@ export function usePointsDownload(options: { choose?: AttachmentChooser; allowVi
   }
 
   async function download(id: number | string): Promise<void> {
+    if (!(await agreedToPrice(id))) return
     const reply = await sendRequest<DownloadGrant | null>('DOWNLOAD_PRODUCT', { id })
     const grant = reply.MESSAGE_BODY
     if (grant?.status !== 'success') return

@@ -52,8 +52,12 @@ export interface HttpClient {
   download(url: string, timeout: number, options?: DownloadOptions): Promise<DownloadResult>
 }
 
-/** Why no reply came: no way to the server, or none within the time allowed. */
-export type TransportReason = 'network' | 'timeout'
+/**
+ * Why no reply came: no way to the server, none within the time allowed, or
+ * refused on the device before it went out for want of a network (its
+ * message is then the member's own text, saying what was and was not done).
+ */
+export type TransportReason = 'network' | 'timeout' | 'offline'
 
 /** A request that got no reply: the reason, and the transport's own message for the log. */
 export class TransportError extends Error {

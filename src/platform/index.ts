@@ -2,10 +2,13 @@ import { createDownloadTask, type DownloadTaskFactory } from './downloadTask'
 import { createFetchHttpClient, type HttpClient } from './http'
 import { createBrowserFiles, type FileService } from './files'
 import { createAppImClient, type ImClient } from './im'
+import { createBrowserNetwork, type NetworkWatch } from './network'
+import { createIdbReplyStore, type ReplyStore } from './replyStore'
 import { createBrowserScanner, type CodeScanner } from './scanner'
 import { createBrowserShare, type ShareService } from './share'
 import { createBrowserStorage, type KeyValueStorage } from './storage'
 import { createBrowserSystem, type SystemInfo } from './system'
+import { createIdbVideoShelf, type VideoShelf } from './videoShelf'
 import { createBrowserBridge, type WebViewBridge } from './webview'
 
 /** Every device service the app uses; screens reach them only through here. */
@@ -20,6 +23,11 @@ export interface Platform {
   system: SystemInfo
   bridge: WebViewBridge
   im: ImClient
+  network: NetworkWatch
+  /** Service replies kept to be read offline. */
+  replies: ReplyStore
+  /** Downloaded lecture videos kept on the device. */
+  videos: VideoShelf
 }
 
 let current: Platform | undefined
@@ -35,6 +43,9 @@ export function platform(): Platform {
     system: createBrowserSystem(),
     bridge: createBrowserBridge(),
     im: createAppImClient(),
+    network: createBrowserNetwork(),
+    replies: createIdbReplyStore(),
+    videos: createIdbVideoShelf(),
   }
   return current
 }

@@ -20,6 +20,8 @@ export interface ArticleRecord {
   collect?: boolean | number | null
   commentNum?: number | string | null
   browseNum?: number | string | null
+  /** Points its attachment costs; 0 or absent: free. */
+  grade?: number | string | null
 }
 
 /** A related article as GERECLIST lists it. */

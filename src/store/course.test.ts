@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coursePath, splitPictures } from './course'
+import { coursePath, coursePicture, splitPictures } from './course'
 
 describe('splitPictures', () => {
   it.each([
@@ -24,4 +24,13 @@ it.each([
   [null, 'pages/videoDetails/videoDetails'],
 ])('a course of type %s opens %s', (type, path) => {
   expect(coursePath({ type })).toBe(path)
+})
+
+describe('a course card without a picture', () => {
+  it.each([
+    { name: 'a video course', course: { type: 2, image: '' }, picture: '/static/placeholder/course.png' },
+    { name: 'a picture-text course', course: { type: 1, image: null }, picture: '/static/placeholder/course-pictures.png' },
+    { name: 'a picture-text course typed as text', course: { type: '1' }, picture: '/static/placeholder/course-pictures.png' },
+    { name: 'any course with its own picture', course: { type: 1, image: '/oss/c.jpg' }, picture: '/oss/c.jpg' },
+  ])('$name shows $picture', ({ course, picture }) => expect(coursePicture(course)).toBe(picture))
 })

@@ -1,3 +1,4 @@
+import { settings } from '@/settings'
 import { isId, isRecord, type RecordId } from './records'
 
 /** A course as COURSE_DETAIL returns it; course lists carry a subset. Every field may be missing in a reply. */
@@ -24,6 +25,12 @@ export function isPictureText(course: Pick<CourseRecord, 'type'>): boolean {
 
 export function coursePath(course: Pick<CourseRecord, 'type'>): CoursePath {
   return isPictureText(course) ? 'pages/graphicDetail/index' : 'pages/videoDetails/videoDetails'
+}
+
+/** A course card's picture; without one, the placeholder of its kind (a play mark on video courses only). */
+export function coursePicture(course: Pick<CourseRecord, 'image' | 'type'>): string {
+  if (typeof course.image === 'string' && course.image !== '') return course.image
+  return isPictureText(course) ? settings.placeholders.courseGraphic : settings.placeholders.course
 }
 
 /** The picture addresses of `baseImage`, split at single spaces; empty pieces are no picture. */

@@ -63,6 +63,8 @@ export interface ExamItem {
   source?: string | null
   examDate?: number | null
   totalTime?: number | null
+  /** The member has handed this sitting in. */
+  handedIn?: boolean | null
 }
 
 /** A wrong-question book entry as listed. */

@@ -12,6 +12,7 @@ describe('what a member reads when a request fails', () => {
     ['a request past its time', new TransportError('request:fail timeout', 'timeout'), FAILURE_TEXT.timeout],
     ['an upload past its time', new TransportError('uploadFile:fail timeout', 'timeout'), FAILURE_TEXT.timeout],
     ['something thrown that is not a transport failure', new TypeError('Failed to fetch'), FAILURE_TEXT.network],
+    ['a write refused on the device without a network: its own words', new TransportError('网络已断开，内容未发送，请连网后再试', 'offline'), '网络已断开，内容未发送，请连网后再试'],
   ])('%s', (_case, error, text) => {
     expect(transportFailureText(error)).toBe(text)
   })

@@ -12,6 +12,7 @@ const HAN = /\p{Script=Han}/u
 
 /** A request that got no reply (or failed before it went out). */
 export function transportFailureText(error: unknown): string {
+  if (error instanceof TransportError && error.reason === 'offline') return error.errMsg
   return error instanceof TransportError && error.reason === 'timeout' ? FAILURE_TEXT.timeout : FAILURE_TEXT.network
 }
 

@@ -1,6 +1,6 @@
 import { hideLoading, modal, showLoading } from '@/framework/ui'
 import { platform } from '@/platform'
-import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { TransportError, type HttpClient, type HttpRequest } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import { settings } from '@/settings'
 import type { EndpointKey, EndpointRow, HostKey } from './catalogue'
@@ -40,8 +40,6 @@ export interface ServiceClientDeps {
   lookup?: (key: string) => EndpointRow | undefined | Promise<EndpointRow | undefined>
   timeout?: number
   tokenGate?: TokenGate
-  /** A request already sent for this one (by the page, before the app started): its reply is used instead. */
-  adopt?: (request: HttpRequest) => { reply: Promise<HttpResponse | undefined>; ticket: number } | undefined
   ui?: {
     modal: (options: { content: string; showCancel: boolean }) => Promise<unknown>
     showLoading: (text: string) => void
@@ -199,16 +197,13 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 
   async function sendRequest<T>(key: EndpointKey, data?: RequestParams): Promise<ReplyEnvelope<T>> {
     // Taken when the request is made: a sign-in or sign-out while the catalogue loads comes after it.
-    let ticket = gate.ticket()
+    const ticket = gate.ticket()
     const found = resolve(key)
     const request = outgoing(found instanceof Promise ? await found : found, storedToken(), data)
 
     let reply
     try {
-      const early = deps.adopt?.(request)
-      const adopted = early && (await early.reply)
-      if (early && adopted) ticket = early.ticket
-      reply = adopted ?? (await deps.http.request(request))
+      reply = await deps.http.request(request)
     } catch (error) {
       ui.hideLoading()
       throw fail(transportFailureText(error), error)
@@ -259,12 +254,6 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
 }
 
 let client: ServiceClient | undefined
-let adoptEarly: ServiceClientDeps['adopt']
-
-/** Requests sent before the app started, for the app's client to take over (src/main.ts). */
-export function adoptEarlyRequests(adopt: ServiceClientDeps['adopt']): void {
-  adoptEarly = adopt
-}
 
 export function serviceClient(): ServiceClient {
   client ??= createServiceClient({
@@ -273,7 +262,6 @@ export function serviceClient(): ServiceClient {
     // The content server also answers the map host's rows it knows (the server clock).
     baseUrls: { news: settings.apiBase, map: settings.apiBase },
     timeout: settings.requestTimeout,
-    adopt: (request) => adoptEarly?.(request),
   })
   return client
 }

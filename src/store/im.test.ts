@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
-import { useImStore } from './im'
+import { MESSAGE_TAIL, useImStore } from './im'
 import { packGiftPayload, safeGiftPicture, unpackGiftPayload } from './live'
 import { textMessage } from '@/test/fakeImClient'
 
@@ -22,6 +22,18 @@ describe('ImStore', () => {
     im.updateConversationActive({ conversationID: 'GROUP2' })
     expect(im.currentMessageList).toEqual([])
     expect(im.conversationActive).toEqual({ conversationID: 'GROUP2' })
+  })
+
+  it('keeps a bounded tail of a long lecture while counting every message', () => {
+    const im = useImStore()
+    im.updateConversationActive({ conversationID: 'GROUP1' })
+    for (let i = 0; i < 3000; i++) im.pushCurrentMessageList(textMessage('1', `m${i}`))
+    expect(im.messageCount).toBe(3000)
+    expect(im.currentMessageList.length).toBeLessThanOrEqual(MESSAGE_TAIL * 1.25)
+    expect(im.currentMessageList.length).toBeGreaterThanOrEqual(MESSAGE_TAIL)
+    expect(im.currentMessageList.at(-1)?.payload.text).toBe('m2999')
+    im.updateConversationActive({ conversationID: 'GROUP2' })
+    expect([im.messageCount, im.currentMessageList.length]).toEqual([0, 0])
   })
 
   it('holds the log-in and ready flags and the conversation list', () => {

@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform } from '@/platform'
 import { TransportError, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { createMemoryReplyStore } from '@/platform/replyStore'
 import { createMemoryStorage } from '@/platform/storage'
 import { findEndpoint } from './catalogue'
 import { createServiceClient, installServiceClient } from './fetch'
@@ -11,7 +12,7 @@ afterEach(() => installServiceClient(undefined))
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  setPlatform({ storage: createMemoryStorage({ token: 'envelope-token' }) })
+  setPlatform({ storage: createMemoryStorage({ token: 'envelope-token' }), replies: createMemoryReplyStore() })
 })
 
 describe('session store', () => {
@@ -31,6 +32,16 @@ describe('session store', () => {
     expect(store.userInfo).toEqual({})
     expect(platform().storage.get('token')).toBeUndefined()
     expect(platform().storage.get('userInfo')).toBeUndefined()
+  })
+
+  it('signs out: nothing the member read stays on the device, neither kept replies nor the home picture', async () => {
+    const store = useSessionStore()
+    store.LOGIN({ success: true, msg: '', token: '', MESSAGE_BODY: { status: 'success', msg: 't' }, user: { id: 1 } })
+    await platform().replies.put({ key: '1|POST /api/article/getListbyPid|{}', member: '1', savedAt: 1, body: {} }, { maxEntries: 10, notBefore: 0 })
+    platform().storage.set('homeSnapshot', { build: 'b', member: '{"id":1}', html: '<div></div>' })
+    store.LOGOUT()
+    await vi.waitFor(async () => expect(await platform().replies.get('1|POST /api/article/getListbyPid|{}')).toBeUndefined())
+    expect(platform().storage.get('homeSnapshot')).toBeUndefined()
   })
 
   it.each([

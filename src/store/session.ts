@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { serviceClient, TOKEN_KEY } from './fetch'
+import { forgetKeptReplies } from './offline/offlineReading'
 import { tokenGate } from './tokenGate'
 import type { IconEntry, Outcome, ReplyEnvelope, UserRecord } from './types'
 
@@ -36,6 +37,8 @@ export const useSessionStore = defineStore('session', {
       this.userInfo = {}
       platform().storage.remove(USER_INFO_KEY)
       platform().storage.remove(TOKEN_KEY)
+      // What this member read stays with them, not on the device for whoever signs in next.
+      forgetKeptReplies().catch((error: unknown) => console.error('offline replies: could not forget', error))
     },
     ADDICON(icons: IconEntry[]) {
       this.icons = icons

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { createImEmitter, type ImClient, type ImEventData, type ImEventName, type ImMessage } from '@/platform/im'
+import { createImEmitter, ImConnectionError, type ImClient, type ImEventData, type ImEventName, type ImMessage } from '@/platform/im'
 
 type Step = 'login' | 'joinGroup' | 'sendText' | 'sendCustom' | 'setMessageRead' | 'logout'
 
@@ -14,11 +14,13 @@ export function fakeImClient() {
   const held = new Map<Step, { resolve: () => void; reject: (error: Error) => void }[]>()
   const holding = new Set<Step>()
   const failing = new Set<Step>()
+  const dropping = new Set<Step>()
   let sequence = 0
 
   function run<T>(step: Step, detail: string, value: () => T): Promise<T> {
     order.push(detail ? `${step} ${detail}` : step)
     if (failing.has(step)) return Promise.reject(new Error(`${step} failed`))
+    if (dropping.has(step)) return Promise.reject(new ImConnectionError())
     if (!holding.has(step)) return Promise.resolve(value())
     return new Promise<T>((resolve, reject) => {
       const list = held.get(step) ?? []
@@ -38,12 +40,12 @@ export function fakeImClient() {
 
   const client: ImClient = {
     on: vi.fn(events.on),
-    login: vi.fn((userID: string, userSig: string) => run('login', `${userID} ${userSig}`, () => undefined)),
+    login: vi.fn((userID: string, userSig: string) => run('login', `${userID} ${userSig}`, () => void events.emit('connectionChanged', 'connected'))),
     joinGroup: vi.fn((groupID: string) => run('joinGroup', groupID, () => undefined)),
     sendText: vi.fn((groupID: string, text: string) => run('sendText', `${groupID} ${text}`, () => message(groupID, 'TIMTextElem', { text }))),
     sendCustom: vi.fn((groupID: string, data: string) => run('sendCustom', `${groupID} ${data}`, () => message(groupID, 'TIMCustomElem', { data }))),
     setMessageRead: vi.fn((conversationID: string) => run('setMessageRead', conversationID, () => undefined)),
-    logout: vi.fn(() => run('logout', '', () => undefined)),
+    logout: vi.fn(() => run('logout', '', () => void events.emit('connectionChanged', 'idle'))),
   }
 
   return {
@@ -51,6 +53,9 @@ export function fakeImClient() {
     order,
     hold: (step: Step) => holding.add(step),
     fail: (step: Step) => failing.add(step),
+    /** Fails the step as a dropped link does, until `heal`. */
+    drop: (step: Step) => dropping.add(step),
+    heal: (step: Step) => dropping.delete(step),
     release(step: Step) {
       holding.delete(step)
       for (const entry of held.get(step) ?? []) entry.resolve()

@@ -1,3 +1,5 @@
+// The browser's IndexedDB, which the app keeps replies and videos in; jsdom has none.
+import 'fake-indexeddb/auto'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, vi } from 'vitest'
 

@@ -11,11 +11,12 @@ import type { ReplyEnvelope } from '@/store/types'
 import { customMessage, fakeImClient, textMessage } from '@/test/fakeImClient'
 import { fakeService, NO_REPLY_YET } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
+import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '@/settings'
 import LiveDetails from './LiveDetails.vue'
 import { MARK_READ_WAIT_MS } from './liveChat'
 
-const player = vi.hoisted(() => ({ plays: 0, bullets: [] as { text: string; color?: string }[], props: {} as Record<string, unknown> }))
+const player = vi.hoisted(() => ({ plays: 0, bullets: [] as { text: string; color?: string }[], props: {} as Record<string, unknown>, cleared: 0 }))
 
 vi.mock('@/components/training/VideoPlayer/VideoPlayer.vue', () => ({
   default: defineComponent({
@@ -24,7 +25,16 @@ vi.mock('@/components/training/VideoPlayer/VideoPlayer.vue', () => ({
     setup(props, { emit, expose }) {
       player.props = props
       expose({ play: () => (player.plays += 1) })
-      onMounted(() => emit('ready', { plugins: { artplayerPluginDanmuku: { emit: (bullet: { text: string }) => player.bullets.push(bullet) } } }))
+      // A layer with lanes to spare: each bullet runs as it comes.
+      const visible: ((bullet: unknown) => void)[] = []
+      const layer = {
+        emit: (bullet: { id: string; text: string }) => {
+          player.bullets.push(bullet)
+          visible.forEach((fn) => fn(bullet))
+        },
+        load: () => Promise.resolve((player.cleared += 1)),
+      }
+      onMounted(() => emit('ready', { currentTime: 1, on: (_name: string, fn: (bullet: unknown) => void) => visible.push(fn), plugins: { artplayerPluginDanmuku: layer } }))
       return () => h('div', { 'data-test': 'player' })
     },
   }),
@@ -60,15 +70,24 @@ async function openRoom(record: unknown = detail(), more: Partial<Record<Endpoin
   const answer = service.sendRequest.getMockImplementation()
   if (!answer) throw new Error('the fake service has no answers')
   service.sendRequest.mockImplementation((key, params) => answer(key, params).then((reply) => (key === 'COURSE_LIVE_DETAILS' ? { ...reply, user: user as ReplyEnvelope['user'] } : reply)))
-  const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' } })
+  const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' }, pinia: wiredPinia(im) })
   await flushPromises()
   return { ...screen, im, service, store: useImStore(screen.pinia), session: useSessionStore(screen.pinia) }
+}
+
+/** The link's state reaches the store as the app root hands it over. */
+function wiredPinia(im: ReturnType<typeof fakeImClient>) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useImStore(pinia)
+  im.client.on('connectionChanged', (state) => store.setConnection(state))
+  return pinia
 }
 
 const text = (wrapper: Awaited<ReturnType<typeof openRoom>>['wrapper'], test: string) => wrapper.find(`[data-test="${test}"]`)
 const composerText = () => document.body.querySelector<HTMLTextAreaElement>('[data-test="live-composer-text"]')
 
-async function compose(room: Awaited<ReturnType<typeof openRoom>>, opener: string, typed: string) {
+async function compose(room: Pick<Awaited<ReturnType<typeof openRoom>>, 'wrapper'>, opener: string, typed: string) {
   await text(room.wrapper, opener).trigger('click')
   await vi.advanceTimersByTimeAsync(20)
   const field = composerText()
@@ -83,6 +102,7 @@ async function compose(room: Awaited<ReturnType<typeof openRoom>>, opener: strin
 beforeEach(() => {
   player.plays = 0
   player.bullets = []
+  player.cleared = 0
 })
 
 describe('the live room opening', () => {
@@ -191,6 +211,19 @@ describe('the live room chat', () => {
     expect(notices[0].querySelector('img')).toBeNull()
   })
 
+  it('hands each message over once while the store cuts its list to the tail', async () => {
+    const room = await openRoom()
+    const sent: string[] = []
+    for (let i = 0; i < 600; i++) {
+      sent.push(`m${i}`)
+      room.store.pushCurrentMessageList(textMessage('123', `m${i}`))
+      if (i % 7 === 0) await flushPromises()
+    }
+    await flushPromises()
+    expect(room.store.currentMessageList.length).toBeLessThan(600)
+    expect(player.bullets.map((b) => b.text)).toEqual(sent)
+  })
+
   it('drops bullets while they are off and does not bring them back when turned on; the bar then opens nothing', async () => {
     vi.useFakeTimers()
     const room = await openRoom()
@@ -226,7 +259,7 @@ describe('the live room chat', () => {
 async function openRoomWith(im: ReturnType<typeof fakeImClient>) {
   setPlatform({ storage: createMemoryStorage({ userInfo: { username: '13800138000' } }), im: im.client })
   fakeService({ COURSE_LIVE_DETAILS: detail(), LIVE_QA_LIST: [], GIFT_LIST: { list: [] }, TXIMSYNCACCOUNT: null, TXIMUSERSIG: { msg: 'ticket-1' } })
-  const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' } })
+  const screen = await mountScreen(LiveDetails, { path: 'pages/LiveDetails/LiveDetails', query: { id: '7' }, pinia: wiredPinia(im) })
   await flushPromises()
   return { ...screen, store: useImStore(screen.pinia) }
 }
@@ -299,5 +332,137 @@ describe('the live room composer, gifts and like', () => {
     expect(room.service.callsOf('THUMB_UP').every((c) => c.params?.aid === '7')).toBe(true)
     expect(vi.mocked(styledToast).mock.calls.map((c) => [c[0], c[1]])).toEqual(toasts)
     expect(room.session.icons[2].right).toBe(finallyLiked)
+  })
+})
+
+describe('the live room through a dropped link', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  const banner = (room: Awaited<ReturnType<typeof openRoom>>) => (text(room.wrapper, 'live-link-state').exists() ? text(room.wrapper, 'live-link-state').text() : null)
+
+  it('says it is reconnecting, refuses a bullet meanwhile with its text kept, and sends again once back', async () => {
+    const room = await openRoom()
+    expect(banner(room)).toBeNull()
+    room.im.emit('connectionChanged', 'connecting')
+    await flushPromises()
+    expect(banner(room)).toBe('连接中断，正在重连…')
+    await compose(room, 'live-bullet-bar', '断线时发的')
+    expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['连接中断，弹幕未发送'])
+    expect(composerText()?.value).toBe('断线时发的')
+    expect(player.bullets).toEqual([])
+    expect(room.im.order.some((s) => s.startsWith('sendText'))).toBe(false)
+    room.im.emit('connectionChanged', 'connected')
+    await flushPromises()
+    expect(banner(room)).toBeNull()
+    await room.wrapper.find('[data-test="live-composer-confirm"]').trigger('click')
+    await flushPromises()
+    expect(room.im.order.at(-1)).toBe('sendText 123 断线时发的')
+    expect(player.bullets.map((b) => b.text)).toEqual(['断线时发的'])
+  })
+
+  it('puts a bullet back in the composer with a message when its send fails after all', async () => {
+    const room = await openRoom()
+    room.im.drop('sendText')
+    await compose(room, 'live-bullet-bar', '半路断了')
+    expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['弹幕发送失败，请重试'])
+    await text(room.wrapper, 'live-bullet-bar').trigger('click')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(composerText()?.value).toBe('半路断了')
+  })
+
+  it('announces a gift paid while the link was down once it is back, and only once', async () => {
+    const room = await openRoom(detail(), { GITF_SAVE: { status: 'success' } })
+    room.im.emit('connectionChanged', 'connecting')
+    room.im.drop('sendCustom')
+    await text(room.wrapper, 'live-gift-button').trigger('click')
+    await room.wrapper.find('[data-test="gift-cell"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['礼物发送成功'])
+    expect(document.body.querySelector('[data-notice]')).toBeNull()
+    room.im.heal('sendCustom')
+    room.im.emit('connectionChanged', 'connected')
+    await flushPromises()
+    room.im.emit('connectionChanged', 'connecting')
+    room.im.emit('connectionChanged', 'connected')
+    await flushPromises()
+    expect(room.service.callsOf('GITF_SAVE')).toHaveLength(1)
+    expect(room.im.order.filter((s) => s.startsWith('sendCustom'))).toEqual([
+      'sendCustom 123 {"title":"鲜花","type":1,"coverUrl":"/oss/gifts/flower.png"}',
+      'sendCustom 123 {"title":"鲜花","type":1,"coverUrl":"/oss/gifts/flower.png"}',
+    ])
+    expect([...document.body.querySelectorAll('[data-notice]')].map((n) => n.textContent?.trim())).toEqual(['鲜花'])
+  })
+
+  it('says so when the link is given up', async () => {
+    const room = await openRoom()
+    room.im.emit('connectionChanged', 'disconnected')
+    await flushPromises()
+    expect(banner(room)).toBe('聊天连接已断开，请退出直播间后重新进入')
+  })
+})
+
+describe('the live room composer texts', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it.each([
+    ['line breaks', '第一行\n第二行\r\n第三行', '第一行 第二行 第三行'],
+    ['blank lines between', '好\n\n\n  棒', '好 棒'],
+    ['tabs and control characters', '甲\t乙\u0007丙', '甲 乙丙'],
+    ['spaces the member typed', '  两  个  ', '两  个'],
+  ])('sends a bullet with %s as one line', async (_name, typed, sent) => {
+    const room = await openRoom()
+    await compose(room, 'live-bullet-bar', typed)
+    expect(room.im.order.at(-1)).toBe(`sendText 123 ${sent}`)
+    expect(player.bullets.map((b) => b.text)).toEqual([sent])
+  })
+
+  it.each([['spaces and line breaks', ' \n \r\n\t '], ['control characters', '\u0000\u0008']])('refuses a bullet of only %s before sending', async (_name, typed) => {
+    const room = await openRoom()
+    await compose(room, 'live-bullet-bar', typed)
+    expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['请输入内容'])
+    expect(room.im.order.some((s) => s.startsWith('sendText'))).toBe(false)
+    expect(player.bullets).toEqual([])
+  })
+
+  it('keeps a question whose request failed in the composer, and empties it once one is taken', async () => {
+    const room = await openRoom()
+    await compose(room, 'live-ask', '道岔故障怎么排查？')
+    expect(room.service.callsOf('SUBMIT_QA')).toHaveLength(1)
+    expect(vi.mocked(toast)).not.toHaveBeenCalledWith('发布成功')
+    await text(room.wrapper, 'live-ask').trigger('click')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(composerText()?.value).toBe('道岔故障怎么排查？')
+
+    room.service.answers.SUBMIT_QA = { status: 'success' }
+    await room.wrapper.find('[data-test="live-composer-confirm"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['发布成功'])
+    await text(room.wrapper, 'live-ask').trigger('click')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(composerText()?.value).toBe('')
+  })
+
+  it('empties the bullet layer when bullets are switched off', async () => {
+    const room = await openRoom()
+    room.store.pushCurrentMessageList(textMessage('123', '开着'))
+    await flushPromises()
+    await text(room.wrapper, 'live-bullet-switch').trigger('click')
+    await flushPromises()
+    expect(player.cleared).toBe(1)
+  })
+})
+
+describe('the live room without chat', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('refuses a bullet with its text kept when the chat could not sign in at all', async () => {
+    const im = fakeImClient()
+    im.fail('login')
+    const room = await openRoomWith(im)
+    await compose(room, 'live-bullet-bar', '没有连上')
+    expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['聊天未连接，弹幕未发送'])
+    expect(composerText()?.value).toBe('没有连上')
+    expect(im.order.some((s) => s.startsWith('sendText'))).toBe(false)
+    expect(player.bullets).toEqual([])
   })
 })

@@ -33,6 +33,18 @@ export function lectureOf(body: unknown): LectureRecord | null {
   return isRecord(body) ? (body as unknown as LectureRecord) : null
 }
 
+/**
+ * What a typed bullet becomes: one line (a bullet runs as one), without the
+ * control characters the chat refuses; empty when nothing is left to show.
+ */
+export function composeBulletText(typed: string): string {
+  return typed
+    .replace(/[ \t]*[\r\n\u0085\u2028\u2029]+[ \t]*/g, ' ')
+    .replace(/[\t\v\f]/g, ' ')
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+}
+
 /** Peers' bullets are cut to what a member may send. */
 export function bulletText(text: string): string {
   const chars = [...text]

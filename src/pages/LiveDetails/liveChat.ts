@@ -1,7 +1,7 @@
-import { onBeforeUnmount, watch } from 'vue'
+import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { onPageUnload } from '@/framework/page'
 import { platform } from '@/platform'
-import { groupConversationId, type ImMessage } from '@/platform/im'
+import { groupConversationId, isConnectionError, type ImConnectionState, type ImMessage } from '@/platform/im'
 import { sendRequest } from '@/store/fetch'
 import { useImStore } from '@/store/im'
 import { isRecord } from '@/store/records'
@@ -9,9 +9,16 @@ import { isRecord } from '@/store/records'
 /** Mark-read that hangs must not keep the member in the group. */
 export const MARK_READ_WAIT_MS = 2000
 
+interface Announcement {
+  groupId: string
+  data: string
+  onSent: () => void
+}
+
 /**
  * The room's chat: the sign-in chain, the messages the store gains (each
- * handed over once, in order, batches of one tick included) and leaving.
+ * handed over once, in order, batches of one tick included), the state of
+ * the link, announcements kept through a drop, and leaving.
  */
 /** What the chat service refused on the way in or out: the room goes on without it, the log tells. */
 const imFailed = (step: string) => (error: unknown) => console.warn(`[im] could not ${step}:`, error)
@@ -20,7 +27,13 @@ export function useLiveChat(onMessage: (message: ImMessage) => void) {
   const im = useImStore()
   const client = platform().im
   let left = false
-  let loggedIn = false
+  const signedIn = ref(false)
+  /** Paid for while the link was down: told to the group once it is back. */
+  const waiting: Announcement[] = []
+  let flushing = false
+
+  /** How the room's chat stands; idle until this room has logged in. */
+  const connection = computed<ImConnectionState>(() => (signedIn.value ? im.connection : 'idle'))
 
   async function signIn(groupId: string, userId: string): Promise<void> {
     await sendRequest('TXIMSYNCACCOUNT', { userId })
@@ -34,7 +47,7 @@ export function useLiveChat(onMessage: (message: ImMessage) => void) {
     } catch {
       return
     }
-    loggedIn = true
+    signedIn.value = true
     // Left while logging in: out again at once, or messages would pile up for nobody.
     if (left) return void logOut()
     im.toggleIsLogin(true)
@@ -43,7 +56,8 @@ export function useLiveChat(onMessage: (message: ImMessage) => void) {
   }
 
   async function logOut(): Promise<void> {
-    loggedIn = false
+    signedIn.value = false
+    waiting.length = 0
     await client.logout().catch(imFailed('log out'))
     im.toggleIsLogin(false)
   }
@@ -52,7 +66,7 @@ export function useLiveChat(onMessage: (message: ImMessage) => void) {
   async function leave(): Promise<void> {
     if (left) return
     left = true
-    if (!loggedIn) return
+    if (!signedIn.value) return
     const conversationID = im.conversationActive.conversationID
     if (conversationID) {
       let timer: ReturnType<typeof setTimeout> | undefined
@@ -63,17 +77,52 @@ export function useLiveChat(onMessage: (message: ImMessage) => void) {
     await logOut()
   }
 
+  /**
+   * A gift's announcement; one cut off by a drop waits for the link and is
+   * sent once then. Anything else the service refuses is not sent again: it
+   * allows one announcement per gift paid for.
+   */
+  async function announce(groupId: string, data: string, onSent: () => void): Promise<void> {
+    try {
+      await client.sendCustom(groupId, data)
+    } catch (error) {
+      if (isConnectionError(error) && !left) waiting.push({ groupId, data, onSent })
+      return
+    }
+    onSent()
+  }
+
+  async function flush(): Promise<void> {
+    if (flushing) return
+    flushing = true
+    try {
+      // Each once per return of the link: one cut off again waits for the next.
+      for (const next of waiting.splice(0)) {
+        if (connection.value === 'connected') await announce(next.groupId, next.data, next.onSent)
+        else waiting.push(next)
+      }
+    } finally {
+      flushing = false
+    }
+  }
+
+  watch(connection, (state) => {
+    if (state === 'connected') void flush()
+  })
+
   let list = im.currentMessageList
-  let handled = list.length
+  let handled = im.messageCount
   watch(
-    () => [im.currentMessageList, im.currentMessageList.length] as const,
-    ([current]) => {
+    () => [im.currentMessageList, im.messageCount] as const,
+    ([current, count]) => {
       if (current !== list) {
         list = current
         handled = 0
       }
-      while (handled < current.length) {
-        const message = current[handled++]
+      // Only the tail is kept: what came in since the last turn is at its end.
+      const fresh = Math.max(0, Math.min(count - handled, current.length))
+      handled = count
+      for (const message of current.slice(current.length - fresh)) {
         try {
           onMessage(message)
         } catch (error) {
@@ -86,5 +135,5 @@ export function useLiveChat(onMessage: (message: ImMessage) => void) {
   onPageUnload(() => void leave())
   onBeforeUnmount(() => void leave())
 
-  return { signIn, leave }
+  return { signIn, leave, announce, connection }
 }

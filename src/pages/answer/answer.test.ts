@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/framework/app'
 import { toast } from '@/framework/ui'
 import type { EndpointKey } from '@/store/catalogue'
+import { ServiceFailure } from '@/store/fetch'
 import { forgetServerClock } from '@/store/serverClock'
 import { fakeService, NO_REPLY_YET } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
@@ -200,4 +201,98 @@ it('a long section draws a few questions at first and the rest frame by frame; o
   await button(wrapper, '下一题')!.trigger('click')
   await button(wrapper, '上一题')!.trigger('click')
   expect(shown(wrapper).findAll('.van-radio__icon--checked')).toHaveLength(1)
+})
+
+describe('the count-down runs on the server\'s clock', () => {
+  // The phone is 3 minutes behind the server when the exam opens.
+  const PHONE_BEHIND = 3 * 60_000
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] })
+    vi.setSystemTime(START + 10 * 60_000 - PHONE_BEHIND)
+  })
+
+  it.each([
+    ['an hour ahead', 60 * 60_000],
+    ['an hour back', -60 * 60_000],
+    ['200 minutes ahead', 200 * 60_000],
+  ])('the phone\'s clock moved %s changes neither the time left nor the hand-in', async (_, moveBy) => {
+    const { wrapper, service } = await openExam({ SERVER_TIME: { time: START + 10 * 60_000 } })
+    expect(wrapper.find('[role="timer"]').text()).toBe('00:19:55')
+    vi.setSystemTime(Date.now() + moveBy)
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(wrapper.find('[role="timer"]').text()).toBe('00:19:50')
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(0)
+    // The real minutes still run out: the sheet goes in at the deadline, once.
+    vi.advanceTimersByTime(19 * 60_000 + 50_000)
+    await flushPromises()
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(1)
+  })
+
+  it('shown again, the screen reads the server\'s clock anew: a device that slept with its clock standing still catches up', async () => {
+    let server = START + 10 * 60_000
+    const { wrapper, entry, service } = await openExam({ SERVER_TIME: () => ({ time: server }) })
+    entry.hooks.fire('hide')
+    await flushPromises()
+    // Seven minutes pass on the server while this device's clocks stood still.
+    server += 7 * 60_000
+    entry.hooks.fire('show')
+    await flushPromises()
+    expect(wrapper.find('[role="timer"]').text()).toBe('00:12:55')
+    expect(service.callsOf('SERVER_TIME')).toHaveLength(2)
+  })
+})
+
+describe('a paper the server refuses', () => {
+  it.each(['本场考试已交卷', '考试已结束'])('"%s": said on the screen, no count-down, back without the warning, nothing handed in', async (why) => {
+    const { wrapper, entry, service } = await openExam({ EXAM_PARPER: () => Promise.reject(new ServiceFailure(why)) })
+    expect(wrapper.find('[data-test="exam-refusal"]').text()).toContain(why)
+    expect(wrapper.find('[role="timer"]').exists()).toBe(false)
+    expect(wrapper.find('footer').exists()).toBe(false)
+    expect(entry.hooks.fire('backPress', 'backbutton')).toBe(false)
+    await button(wrapper, '返回')!.trigger('click')
+    expect(navigateBack).toHaveBeenCalledWith(1)
+    vi.setSystemTime(START + 31 * 60_000)
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    expect(service.callsOf('SAVE_ANSWER')).toHaveLength(0)
+    const { modal } = await import('@/framework/ui')
+    expect(modal).not.toHaveBeenCalled()
+  })
+
+  it('while the paper is on its way a loading indicator shows, and no buttons', async () => {
+    const { wrapper } = await openExam({ EXAM_PARPER: NO_REPLY_YET })
+    expect(wrapper.find('.van-loading').exists()).toBe(true)
+    expect(wrapper.find('footer').exists()).toBe(false)
+  })
+})
+
+it('time up and the hand-in failed: "考试时间已到" shows and the only button is "交卷", in any section', async () => {
+  let status = 'fail'
+  const { wrapper, service } = await openExam({ SAVE_ANSWER: () => ({ status }) })
+  await button(wrapper, '下一题')!.trigger('click')
+  vi.setSystemTime(START + 30 * 60_000 - 5000)
+  vi.advanceTimersByTime(1000)
+  await flushPromises()
+  expect(service.callsOf('SAVE_ANSWER')).toHaveLength(1)
+  expect(wrapper.text()).toContain('考试时间已到，请交卷')
+  expect(button(wrapper, '下一题')).toBeUndefined()
+  expect(button(wrapper, '上一题')).toBeUndefined()
+  status = 'success'
+  await button(wrapper, '交卷')!.trigger('click')
+  await flushPromises()
+  expect(service.callsOf('SAVE_ANSWER')).toHaveLength(2)
+  expect(toast).toHaveBeenLastCalledWith('提交成功', expect.anything())
+})
+
+it('two fill-in blanks typed to their longest still make one answer the server takes (2 000 characters)', async () => {
+  const { wrapper, service } = await openExam({ EXAM_PARPER: { questions: { 4: [q(41)] } } })
+  const [one, two] = shown(wrapper).findAll('input')
+  await one.setValue('甲'.repeat(1500))
+  await two.setValue('乙'.repeat(1500))
+  await button(wrapper, '交卷')!.trigger('click')
+  await flushPromises()
+  const sent = JSON.parse(String(sentSheets(service)[0])) as Record<string, Record<string, string>>
+  expect([...sent['4']['41']].length).toBeLessThanOrEqual(2000)
+  expect(sent['4']['41']).toMatch(/^甲+,乙+$/)
 })

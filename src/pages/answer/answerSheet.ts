@@ -22,9 +22,33 @@ export function multipleChoiceText(checked: readonly string[]): string {
   return OPTION_LETTERS.filter((letter) => checked.includes(letter)).join(',')
 }
 
+/** The longest answer the server takes for one question, in characters. */
+export const MAX_ANSWER_LENGTH = 2000
+/** Two blanks at their longest and the "," between them still make one answer the server takes. */
+export const BLANK_MAX_LENGTH = Math.floor((MAX_ANSWER_LENGTH - 1) / 2)
+
+/** At most `max` characters (code points, as the server counts them). */
+export function cutTo(text: string, max: number): string {
+  const chars = [...text]
+  return chars.length > max ? chars.slice(0, max).join('') : text
+}
+
 /** The sheet separates the two blanks with ","; one typed inside a blank stays a full-width "，". */
 export function blankInput(typed: string): string {
-  return typed.replaceAll(',', '，')
+  return cutTo(typed.replaceAll(',', '，'), BLANK_MAX_LENGTH)
+}
+
+/** The two blanks of a stored fill-in answer: no blank holds a ",", so the first one divides them. */
+export function blanksOf(answer: string): { one: string; two: string } {
+  const comma = answer.indexOf(',')
+  if (comma < 0) return { one: blankInput(answer), two: '' }
+  return { one: blankInput(answer.slice(0, comma)), two: blankInput(answer.slice(comma + 1)) }
+}
+
+/** The checked letters of a stored multiple-choice answer, in option order; anything else is dropped. */
+export function checkedOf(answer: string): string[] {
+  const letters = answer.split(',')
+  return OPTION_LETTERS.filter((letter) => letters.includes(letter))
 }
 
 /** Both blanks as one answer; a question with both blanks empty stays unanswered. */
@@ -70,7 +94,12 @@ export function clockText(seconds: number): string {
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
 }
 
+/** The end of the exam's window, on the server's clock. */
+export function windowEnd(createTime: number, totalMinutes: number): number {
+  return createTime + totalMinutes * 60_000
+}
+
 /** The moment the count-down reaches zero: 5 s before the window closes, so the last sheet still arrives in time. */
 export function handInDeadline(createTime: number, totalMinutes: number): number {
-  return createTime + totalMinutes * 60_000 - 5000
+  return windowEnd(createTime, totalMinutes) - 5000
 }

@@ -70,16 +70,23 @@ describe('avatar crop', () => {
     expect(wrapper.find('cropper-image').exists()).toBe(false)
   })
 
-  it('refuses a move that would bare part of the frame', async () => {
+  it.each([
+    ['inside the frame', { x: 0, y: 0, width: 400, height: 400 }, 'made', null],
+    ['past the left edge', { x: 100, y: 0, width: 400, height: 400 }, 'shifted', [-5, 0]],
+    ['past the right and bottom edges', { x: -120, y: -110, width: 400, height: 400 }, 'shifted', [15, 10]],
+    ['zoomed smaller than the frame', { x: 0, y: 0, width: 150, height: 400 }, 'refused', null],
+  ])('a move or zoom %s is %s', async (_name, rect, outcome, shift) => {
     const wrapper = await openCrop()
     await choosePicture(wrapper)
-    const move = (detail: object) => {
-      const event = new CustomEvent('change', { detail, cancelable: true })
-      wrapper.find('cropper-image').element.dispatchEvent(event)
-      return event.defaultPrevented
-    }
-    expect(move({ x: 0, y: 0, width: 400, height: 400 })).toBe(false)
-    expect(move({ x: 100, y: 0, width: 400, height: 400 })).toBe(true)
-    expect(move({ x: 0, y: 0, width: 250, height: 400 })).toBe(true)
+    const image = wrapper.find('cropper-image').element as HTMLElement & { $setTransform?: (...m: number[]) => void }
+    const made: number[][] = []
+    image.$setTransform = (...matrix: number[]) => void made.push(matrix)
+    const change = new CustomEvent('change', { detail: rect, cancelable: true })
+    image.dispatchEvent(change)
+    const transform = new CustomEvent('transform', { detail: { matrix: [2, 0, 0, 2, 40, 30] }, cancelable: true })
+    if (!change.defaultPrevented) image.dispatchEvent(transform)
+    const result = change.defaultPrevented ? 'refused' : transform.defaultPrevented ? 'shifted' : 'made'
+    expect(result).toBe(outcome)
+    expect(made).toEqual(shift ? [[2, 0, 0, 2, 40 + shift[0], 30 + shift[1]]] : [])
   })
 })

@@ -71,10 +71,21 @@ export async function placePicture(image: CropperImage, canvas: HTMLElement, sel
   return frame
 }
 
-/** Whether a picture placed at `rect` (relative to the canvas) still covers the whole frame. */
-export function coversFrame(rect: { x: number; y: number; width: number; height: number }, frame: FrameRect): boolean {
+/**
+ * How far to shift a picture placed at `rect` so that it covers the frame,
+ * each axis on its own: a drag past an edge stops at that edge and still
+ * slides along the other. Null when no shift can (zoomed smaller than the frame).
+ */
+export function shiftToCover(rect: { x: number; y: number; width: number; height: number }, frame: FrameRect): { dx: number; dy: number } | null {
   const slack = 0.5
-  return rect.x <= frame.x + slack && rect.y <= frame.y + slack && rect.x + rect.width >= frame.x + frame.side - slack && rect.y + rect.height >= frame.y + frame.side - slack
+  if (rect.width < frame.side - slack || rect.height < frame.side - slack) return null
+  const axis = (start: number, length: number, frameStart: number): number => {
+    if (start > frameStart) return frameStart - start
+    const end = start + length
+    const frameEnd = frameStart + frame.side
+    return end < frameEnd ? frameEnd - end : 0
+  }
+  return { dx: axis(rect.x, rect.width, frame.x), dy: axis(rect.y, rect.height, frame.y) }
 }
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import { styledToast } from '@/framework/ui'
 import type { EndpointKey } from '@/store/catalogue'
@@ -87,6 +87,17 @@ describe('topic', () => {
     expect(session.icons[3].right).toBe(right)
     if (toast) expect(styledToast).toHaveBeenCalledWith(...toast)
     else expect(styledToast).not.toHaveBeenCalled()
+  })
+
+  it('"下载" of a priced topic names the price from the record before any points are spent', async () => {
+    const ui = await import('@/framework/ui')
+    const modal = vi.spyOn(ui, 'modal').mockResolvedValueOnce(false)
+    const { wrapper, service } = await open({ NEW_CONTENT: { ...topic, grade: 15 }, DOWNLOAD_PRODUCT: { status: 'success', msg: null } })
+    await flushPromises()
+    await wrapper.findAll('[data-test="action-entry"]')[2].trigger('click')
+    await flushPromises()
+    expect(modal).toHaveBeenCalledWith({ content: '下载该资料需要 15 积分' })
+    expect(service.callsOf('DOWNLOAD_PRODUCT')).toEqual([])
   })
 
   it('"转发" does nothing; "下载" asks for the topic\'s attachment', async () => {

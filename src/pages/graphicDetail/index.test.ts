@@ -39,7 +39,37 @@ it('a tapped picture opens the preview over all pictures from that one', async (
   const { wrapper } = await openCourse()
   await wrapper.findAll('[data-test="course-picture"]')[1].trigger('click')
   await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalled())
-  expect(showImagePreview).toHaveBeenCalledWith({ images: ['/oss/a.png', '/oss/b.png', '/oss/c.png'], startPosition: 1, closeable: true })
+  expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['/oss/a.png', '/oss/b.png', '/oss/c.png'], startPosition: 1, closeable: true }))
+})
+
+describe('read to its end', () => {
+  type PreviewOptions = { onChange?: (position: number) => void }
+  async function leafTo(wrapper: VueWrapper, positions: number[]): Promise<void> {
+    await wrapper.findAll('[data-test="course-picture"]')[0].trigger('click')
+    await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalled())
+    const options = vi.mocked(showImagePreview).mock.calls.at(-1)?.[0] as PreviewOptions
+    for (const position of positions) options.onChange?.(position)
+    await flushPromises()
+  }
+
+  it.each([
+    { name: 'leafed to the last picture, and back and there again', positions: [1, 2, 1, 2], sent: 1 },
+    { name: 'leafed to the middle only', positions: [1], sent: 0 },
+  ])('$name: the plans are told $sent time(s)', async ({ positions, sent }) => {
+    const { wrapper, service } = await openCourse({ FINISHED_PLAN: { status: 'success' } })
+    await leafTo(wrapper, positions)
+    expect(service.callsOf('FINISHED_PLAN').map((c) => c.params)).toEqual(Array.from({ length: sent }, () => ({ course_id: '8' })))
+    const { styledToast } = await import('@/framework/ui')
+    expect(vi.mocked(styledToast).mock.calls.filter((c) => c[1] === '恭喜你完成了计划')).toHaveLength(sent)
+  })
+
+  it('a course in none of the member\'s plans congratulates nobody', async () => {
+    const { wrapper, service } = await openCourse({ FINISHED_PLAN: { status: 'fail', msg: '该课程不在你的培训计划中' } })
+    await leafTo(wrapper, [1, 2])
+    expect(service.callsOf('FINISHED_PLAN')).toHaveLength(1)
+    const { styledToast } = await import('@/framework/ui')
+    expect(styledToast).not.toHaveBeenCalledWith('success', '恭喜你完成了计划')
+  })
 })
 
 describe('like', () => {

@@ -1,4 +1,4 @@
-import { dayjs } from '@/composables/dates'
+import { chinaTime } from '@/composables/dates'
 import { textOf } from '@/store/course'
 
 /** The review state's label; anything not known reads as absent. */
@@ -19,7 +19,7 @@ export function questionCountText(count: unknown): string {
 export function certificateDate(ms: unknown): string {
   const value = typeof ms === 'string' && /^\d+$/.test(ms) ? Number(ms) : ms
   if (typeof value !== 'number' || !Number.isFinite(value)) return ''
-  return dayjs(value).format('YYYY年M月D日')
+  return chinaTime(value).format('YYYY年M月D日')
 }
 
 /** A ranked score: the number and "分", or "暂无分数" when empty or 0. */

@@ -35,8 +35,11 @@ describe('texts', () => {
     [null, '试题总数：暂无数据'],
   ])('count %s reads %s', (count, text) => expect(questionCountText(count)).toBe(text))
 
-  it('the certificate date is the device-local day, without leading zeros', () => {
-    expect(certificateDate(String(new Date(2020, 5, 24, 0, 5).getTime()))).toBe('2020年6月24日')
+  it('the certificate date is the China day, without leading zeros, whatever the phone\'s zone', () => {
+    expect(certificateDate(String(new Date('2020-06-24T12:05:00+08:00').getTime()))).toBe('2020年6月24日')
+    // Still 23 June in UTC and further west.
+    expect(certificateDate(String(new Date('2020-06-24T00:05:00+08:00').getTime()))).toBe('2020年6月24日')
+    expect(certificateDate(String(new Date('2020-06-23T23:55:00+08:00').getTime()))).toBe('2020年6月23日')
     expect(certificateDate('garbage')).toBe('')
   })
 })

@@ -4,6 +4,8 @@ import { navigateTo } from '@/framework/app'
 import { emitEvent, offEvent, type AppEventName } from '@/framework/events'
 import { tabBarHidden } from '@/framework/tabBar'
 import type { EndpointKey } from '@/store/catalogue'
+import { ServiceFailure } from '@/store/fetch'
+import { keepCourseSelection } from '@/store/courseSelection'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import VideoGraphic from './layout/videoGraphic.vue'
@@ -119,6 +121,17 @@ describe('events from the other training screens', () => {
     expect(titles(wrapper)).toEqual(['课程1', '课程2', '课程3'])
   })
 
+  it('a selection confirmed with no tab to hear it (after a reload) is shown by the tab made afterwards', async () => {
+    keepCourseSelection([course(9), course(10)])
+    const service = fakeService(answers())
+    const { wrapper } = await mountScreen(Notice, { path: 'pages/notice/notice' })
+    await flushPromises()
+    expect(titles(wrapper as VueWrapper)).toEqual(['课程9', '课程10'])
+    expect(service.callsOf('COURSE_LIST')).toHaveLength(0)
+    // The rest of the tab still loads.
+    expect(service.callsOf('EXAMS_LIST')).toHaveLength(1)
+  })
+
   it('a full list that was still on its way when a selection came does not replace the selection', async () => {
     let reply: (body: unknown) => void = () => undefined
     const service = fakeService(answers())
@@ -135,6 +148,22 @@ describe('events from the other training screens', () => {
     await flushPromises()
     expect(titles(wrapper as VueWrapper)).toEqual(['课程9'])
   })
+})
+
+it('a failed course load offers a retry under the courses, not "没有更多了"; the retry brings them', async () => {
+  let fail = true
+  const { wrapper, service } = await openTab({
+    COURSE_LIST: () => (fail ? Promise.reject(new ServiceFailure('网络不可用')) : { list: structuredClone(FULL), total: 3 }),
+  })
+  expect(wrapper.find('.paged-list__nomore').exists()).toBe(false)
+  const retry = wrapper.find('.paged-list__retry')
+  expect(retry.text()).toBe('加载失败，点击重试')
+  fail = false
+  await retry.trigger('click')
+  await flushPromises()
+  expect(service.callsOf('COURSE_LIST')).toHaveLength(2)
+  expect(titles(wrapper)).toEqual(['课程1', '课程2', '课程3'])
+  expect(wrapper.find('.paged-list__nomore').text()).toBe('没有更多了')
 })
 
 it('the side menu switches sections, each made when shown; the footer always reads "没有更多了"', async () => {

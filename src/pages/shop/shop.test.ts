@@ -77,4 +77,46 @@ describe('points shop', () => {
     const { wrapper } = await openShop(undefined, null)
     expect(wrapper.find('[data-test="balance"]').exists()).toBe(false)
   })
+
+  it('asks the balance again whenever the shop is back in front: covered and shown, the app hidden and back', async () => {
+    let balance = 1500
+    const service = fakeService({ GET_STORE_LIST: { list: GOODS, total: 2 }, USERINFO: () => ({ id: 1, integral: balance }) })
+    const { wrapper, entry } = await mountScreen(Shop, { path: 'pages/shop/shop' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('我的积分：1500')
+    // Points spent on another tab or device meanwhile.
+    balance = 300
+    entry.hooks.fire('hide')
+    await flushPromises()
+    entry.hooks.fire('show')
+    await flushPromises()
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('我的积分：300')
+    balance = 180
+    setVisibility('hidden')
+    await flushPromises()
+    setVisibility('visible')
+    await flushPromises()
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('我的积分：180')
+    expect(service.callsOf('USERINFO')).toHaveLength(3)
+    expect(service.callsOf('GET_STORE_LIST')).toHaveLength(1)
+  })
+
+  it('asks the balance again after a refused exchange', async () => {
+    let balance = 1500
+    const service = fakeService({ GET_STORE_LIST: { list: GOODS, total: 2 }, USERINFO: () => ({ id: 1, integral: balance }) })
+    const { wrapper } = await mountScreen(Shop, { path: 'pages/shop/shop' })
+    await flushPromises()
+    balance = 40
+    // No answer for the exchange: it fails as a refusal ("积分不足") does, after the client's dialog.
+    await wrapper.findAll('[data-test="gift-button"]')[0].trigger('click')
+    await flushPromises()
+    expect(service.callsOf('EXCHANGE_GOODS')).toHaveLength(1)
+    expect(styledToast).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('我的积分：40')
+  })
 })
+
+function setVisibility(state: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
+}

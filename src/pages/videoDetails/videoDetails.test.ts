@@ -170,8 +170,10 @@ describe('notes and the player', () => {
     field.dispatchEvent(new Event('input'))
     await click('.note-panel__add')
     expect(service.callsOf('ADD_NOTE').map((c) => c.params)).toEqual([{ course_id: '5', node_content: '信号机显示', present_time: 12.5 }])
-    const notes = [...document.querySelectorAll('[data-test="note"]')].map((n) => n.textContent?.trim())
+    const notes = [...document.querySelectorAll('[data-test="note-text"]')].map((n) => n.textContent?.trim())
     expect(notes).toEqual(['信号机显示', '旧笔记'])
+    const times = [...document.querySelectorAll('[data-test="note-time"]')].map((n) => n.textContent?.trim())
+    expect(times).toEqual(['0:12', '0:40'])
 
     await click('[data-test="note"]:nth-child(2)')
     art().fire('ready')

@@ -1,6 +1,6 @@
 import type CloudChatModule from '@tencentcloud/chat/index.es.js'
 import type { CloudChat } from '@tencentcloud/chat/index.es.js'
-import { createImEmitter, readConversations, readImMessage, type ImClient, type ImMessage } from './types'
+import { createImEmitter, ImConnectionError, readConversations, readImMessage, type ImClient, type ImConnectionState, type ImMessage } from './types'
 
 export type CloudSdk = typeof CloudChatModule
 export type CloudSdkLoader = () => Promise<CloudSdk>
@@ -12,7 +12,24 @@ export const loadCloudSdk: CloudSdkLoader = () => import('@tencentcloud/chat/ind
 export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loadCloudSdk): ImClient {
   const events = createImEmitter()
   const sentIds = new Set<string>()
+  const groups = new Set<string>()
   let chat: { sdk: CloudSdk; client: CloudChat } | undefined
+  let state: ImConnectionState = 'idle'
+
+  function setState(next: ImConnectionState): void {
+    if (state === next) return
+    state = next
+    events.emit('connectionChanged', next)
+  }
+
+  /**
+   * The SDK makes the link again by itself; the groups are joined again on
+   * top (a member already in one is told so, which changes nothing).
+   */
+  async function linkBack(client: CloudChat): Promise<void> {
+    for (const groupID of groups) await client.joinGroup({ groupID }).catch((error: unknown) => console.warn('IM: joining again failed', groupID, error))
+    if (state === 'connecting') setState('connected')
+  }
 
   async function ready(): Promise<{ sdk: CloudSdk; client: CloudChat }> {
     if (chat) return chat
@@ -25,18 +42,44 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
       if (messages.length) events.emit('messageReceived', messages)
     })
     client.on(sdk.EVENT.CONVERSATION_LIST_UPDATED, (event) => events.emit('conversationListUpdated', readConversations(event.data)))
+    client.on(sdk.EVENT.NET_STATE_CHANGE, (event) => {
+      if (state === 'idle' || state === 'disconnected') return
+      const net = (event.data as { state?: unknown } | null)?.state
+      if (net === sdk.TYPES.NET_STATE_CONNECTED) {
+        if (state === 'connecting') void linkBack(client)
+      } else if (net === sdk.TYPES.NET_STATE_CONNECTING || net === sdk.TYPES.NET_STATE_DISCONNECTED) setState('connecting')
+    })
+    // Signed in on another device, or the signature ran out: the SDK will not come back by itself.
+    const gone = () => {
+      if (state !== 'idle') setState('disconnected')
+    }
+    client.on(sdk.EVENT.KICKED_OUT, gone)
+    client.on(sdk.EVENT.SDK_NOT_READY, gone)
     chat = { sdk, client }
     return chat
   }
 
-  function connected(): CloudChat {
-    if (!chat) throw new Error('IM 服务未登录')
+  function loggedIn(): CloudChat {
+    if (!chat || state === 'idle' || state === 'disconnected') throw new ImConnectionError('IM 服务未登录')
     return chat.client
+  }
+
+  function connected(): CloudChat {
+    const client = loggedIn()
+    if (state !== 'connected') throw new ImConnectionError()
+    return client
   }
 
   async function send(make: (client: CloudChat, sdk: CloudSdk) => ReturnType<CloudChat['createTextMessage']>): Promise<ImMessage> {
     const client = connected()
-    const reply = await client.sendMessage(make(client, (chat as { sdk: CloudSdk }).sdk))
+    let reply: Awaited<ReturnType<CloudChat['sendMessage']>>
+    try {
+      reply = await client.sendMessage(make(client, (chat as { sdk: CloudSdk }).sdk))
+    } catch (error) {
+      // Cut off by a drop: worth sending again once the link is back.
+      if (state !== 'connected') throw new ImConnectionError()
+      throw error
+    }
     const message = readImMessage(reply.data.message)
     if (!message) throw new Error('IM 应答格式不正确')
     sentIds.add(message.ID)
@@ -47,10 +90,14 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
     on: events.on,
     async login(userID, userSig) {
       const { client } = await ready()
+      groups.clear()
       await client.login({ userID, userSig })
+      setState('connected')
     },
     async joinGroup(groupID) {
-      await connected().joinGroup({ groupID })
+      const client = loggedIn()
+      groups.add(groupID)
+      await client.joinGroup({ groupID })
     },
     sendText: (groupID, text) =>
       send((client, sdk) => client.createTextMessage({ to: groupID, conversationType: sdk.TYPES.CONV_GROUP, priority: sdk.TYPES.MSG_PRIORITY_NORMAL, payload: { text } })),
@@ -64,6 +111,8 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
     async logout() {
       if (!chat) return
       sentIds.clear()
+      groups.clear()
+      setState('idle')
       await chat.client.logout()
     },
   }

@@ -25,8 +25,8 @@ declare module '@tencentcloud/chat/index.es.js' {
   }
   interface CloudChatStatic {
     create(options: { SDKAppID: number }): CloudChat
-    EVENT: { SDK_READY: string; MESSAGE_RECEIVED: string; CONVERSATION_LIST_UPDATED: string }
-    TYPES: { CONV_GROUP: string; MSG_PRIORITY_NORMAL: string }
+    EVENT: { SDK_READY: string; SDK_NOT_READY: string; MESSAGE_RECEIVED: string; CONVERSATION_LIST_UPDATED: string; NET_STATE_CHANGE: string; KICKED_OUT: string }
+    TYPES: { CONV_GROUP: string; MSG_PRIORITY_NORMAL: string; NET_STATE_CONNECTED: string; NET_STATE_CONNECTING: string; NET_STATE_DISCONNECTED: string }
   }
   const TencentCloudChat: CloudChatStatic
   export default TencentCloudChat

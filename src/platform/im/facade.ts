@@ -2,7 +2,7 @@ import { createImEmitter, type ImClient, type ImEventName } from './types'
 
 export type ImAdapterFactory = () => Promise<ImClient>
 
-const EVENTS: readonly ImEventName[] = ['sdkReady', 'messageReceived', 'conversationListUpdated']
+const EVENTS: readonly ImEventName[] = ['sdkReady', 'messageReceived', 'conversationListUpdated', 'connectionChanged']
 
 /**
  * The app's one IM client. It exists from start, so the root subscribes

@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createCloudImClient, type CloudSdk } from './cloud'
 import { createImFacade } from './facade'
 import { createRelayImClient, relaySocketUrl, type RelaySocket } from './relay'
-import type { ImClient, ImMessage } from './types'
+import { ImConnectionError, type ImClient, type ImConnectionState, type ImMessage } from './types'
 import { fakeImClient } from '@/test/fakeImClient'
+
+const flushMicrotasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 class FakeSocket implements RelaySocket {
   readyState = 0
@@ -33,9 +35,15 @@ class FakeSocket implements RelaySocket {
     this.onopen?.({})
   }
   close(): void {
+    if (this.closed) return
     this.closed = true
     this.readyState = 3
     this.onclose?.({})
+  }
+  /** The network took it: no open, an error, then the close. */
+  fail(): void {
+    this.onerror?.({})
+    this.close()
   }
 }
 
@@ -138,6 +146,120 @@ describe('the relay adapter', () => {
   })
 })
 
+describe('the relay adapter after a drop', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** Sockets that open unless the network is down; the device's online and offline signals by hand. */
+  function flakyRelay() {
+    const sockets: FakeSocket[] = []
+    const signals = { online: [] as (() => void)[], offline: [] as (() => void)[] }
+    const net = { down: false, refuseLogin: false }
+    const states: ImConnectionState[] = []
+    const client = createRelayImClient(
+      'ws://host/api/im/relay',
+      () => {
+        const socket = new FakeSocket()
+        if (net.refuseLogin) {
+          socket.autoAck = false
+          const send = socket.send.bind(socket)
+          socket.send = (data) => {
+            send(data)
+            const frame = JSON.parse(data) as { id: number }
+            queueMicrotask(() => socket.push({ id: frame.id, ok: false, code: 'bad_ticket', error: '登录凭证已失效' }))
+          }
+        }
+        sockets.push(socket)
+        queueMicrotask(() => (net.down ? socket.fail() : socket.open()))
+        return socket
+      },
+      { random: () => 1, network: { onOnline: (fn) => signals.online.push(fn), onOffline: (fn) => signals.offline.push(fn) } },
+    )
+    client.on('connectionChanged', (state) => states.push(state))
+    const ops = (socket: FakeSocket) => socket.sent.map((frame) => [frame.op, frame.groupID ?? frame.userID ?? ''].join(' '))
+    return { client, sockets, signals, net, states, ops }
+  }
+
+  it('opens a new socket, logs in with the same ticket and joins the groups again; sends wait for all of it', async () => {
+    vi.useFakeTimers()
+    const { client, sockets, states, ops } = flakyRelay()
+    await client.login('13800138000', 'v1.ticket')
+    await client.joinGroup('lecture-1')
+    sockets[0].close()
+    expect(states).toEqual(['connected', 'connecting'])
+    await expect(client.sendText('lecture-1', '断线时')).rejects.toBeInstanceOf(ImConnectionError)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(sockets).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets).toHaveLength(2)
+    expect(sockets[1].sent[0]).toMatchObject({ op: 'login', userID: '13800138000', userSig: 'v1.ticket' })
+    expect(ops(sockets[1])).toEqual(['login 13800138000', 'join lecture-1'])
+    expect(states.at(-1)).toBe('connected')
+    await expect(client.sendText('lecture-1', '回来了')).resolves.toMatchObject({ payload: { text: '回来了' } })
+  })
+
+  it('waits longer after each failed try, tries at once when the device is online again, and starts over once back', async () => {
+    vi.useFakeTimers()
+    const { client, sockets, signals, net, states } = flakyRelay()
+    await client.login('u', 't')
+    net.down = true
+    signals.offline.forEach((fn) => fn())
+    expect(sockets[0].closed).toBe(true)
+    const opened: number[] = []
+    for (const wait of [1000, 2000, 4000, 8000, 15_000, 15_000]) {
+      await vi.advanceTimersByTimeAsync(wait)
+      opened.push(sockets.length)
+    }
+    expect(opened).toEqual([2, 3, 4, 5, 6, 7])
+    expect(states).toEqual(['connected', 'connecting'])
+    net.down = false
+    signals.online.forEach((fn) => fn())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sockets).toHaveLength(8)
+    expect(states.at(-1)).toBe('connected')
+    // The next drop starts again from the shortest wait.
+    sockets[7].close()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets).toHaveLength(9)
+  })
+
+  it('gives up when the relay refuses the ticket, and never tries again after a log-out', async () => {
+    vi.useFakeTimers()
+    const { client, sockets, net, states } = flakyRelay()
+    await client.login('u', 'soon-expired')
+    net.refuseLogin = true
+    sockets[0].close()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets[1].sent.map((frame) => frame.op)).toEqual(['login'])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets).toHaveLength(2)
+    expect(states.at(-1)).toBe('disconnected')
+    await expect(client.sendText('g', 'x')).rejects.toBeInstanceOf(ImConnectionError)
+
+    const again = flakyRelay()
+    await again.client.login('u', 't')
+    again.sockets[0].close()
+    await again.client.logout()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(again.sockets).toHaveLength(1)
+    expect(again.states.at(-1)).toBe('idle')
+  })
+
+  it('takes a request left unanswered as a dead link and makes it again', async () => {
+    vi.useFakeTimers()
+    const { client, sockets, states } = flakyRelay()
+    await client.login('u', 't')
+    sockets[0].autoAck = false
+    const send = client.sendText('g', '石沉大海')
+    const settled = expect(send).rejects.toBeInstanceOf(ImConnectionError)
+    await vi.advanceTimersByTimeAsync(10_000)
+    await settled
+    expect(sockets[0].closed).toBe(true)
+    expect(states).toEqual(['connected', 'connecting'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(states.at(-1)).toBe('connected')
+  })
+})
+
 describe('the cloud adapter', () => {
   function fakeSdk() {
     const handlers = new Map<string, (event: { name: string; data: unknown }) => void>()
@@ -153,8 +275,15 @@ describe('the cloud adapter', () => {
     }
     const sdk = {
       create: vi.fn(() => chat),
-      EVENT: { SDK_READY: 'sdkStateReady', MESSAGE_RECEIVED: 'onMessageReceived', CONVERSATION_LIST_UPDATED: 'onConversationListUpdated' },
-      TYPES: { CONV_GROUP: 'GROUP', MSG_PRIORITY_NORMAL: 'Normal' },
+      EVENT: {
+        SDK_READY: 'sdkStateReady',
+        SDK_NOT_READY: 'sdkStateNotReady',
+        MESSAGE_RECEIVED: 'onMessageReceived',
+        CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
+        NET_STATE_CHANGE: 'netStateChange',
+        KICKED_OUT: 'kickedOut',
+      },
+      TYPES: { CONV_GROUP: 'GROUP', MSG_PRIORITY_NORMAL: 'Normal', NET_STATE_CONNECTED: 'connected', NET_STATE_CONNECTING: 'connecting', NET_STATE_DISCONNECTED: 'disconnected' },
     } as unknown as CloudSdk
     return { sdk, chat, handlers }
   }
@@ -181,5 +310,50 @@ describe('the cloud adapter', () => {
     await client.logout()
     expect(chat.setMessageRead).toHaveBeenCalledWith({ conversationID: 'GROUPg1' })
     expect(chat.logout).toHaveBeenCalled()
+  })
+
+  it('follows the SDK\'s network state: sends refused while it reconnects, the groups joined again once it is back', async () => {
+    const { sdk, chat, handlers } = fakeSdk()
+    const client = createCloudImClient(1400000001, () => Promise.resolve(sdk))
+    const states: ImConnectionState[] = []
+    client.on('connectionChanged', (state) => states.push(state))
+    const net = (state: string) => handlers.get('netStateChange')?.({ name: 'netStateChange', data: { state } })
+    await client.login('13800138000', 'sig')
+    await client.joinGroup('g1')
+    net('disconnected')
+    net('connecting')
+    expect(states).toEqual(['connected', 'connecting'])
+    await expect(client.sendText('g1', '断线时')).rejects.toBeInstanceOf(ImConnectionError)
+    expect(chat.sendMessage).not.toHaveBeenCalled()
+    net('connected')
+    await vi.waitFor(() => expect(states.at(-1)).toBe('connected'))
+    expect(chat.joinGroup.mock.calls.map((call: unknown[]) => call[0])).toEqual([{ groupID: 'g1' }, { groupID: 'g1' }])
+    await expect(client.sendText('g1', '回来了')).resolves.toMatchObject({ payload: { text: '回来了' } })
+
+    // Signed in elsewhere: the SDK will not come back by itself.
+    handlers.get('kickedOut')?.({ name: 'kickedOut', data: { type: 'multipleAccount' } })
+    expect(states.at(-1)).toBe('disconnected')
+    net('connected')
+    expect(states.at(-1)).toBe('disconnected')
+    await client.logout()
+    expect(states.at(-1)).toBe('idle')
+  })
+
+  it('calls a send cut off by a drop a connection failure', async () => {
+    const { sdk, chat, handlers } = fakeSdk()
+    const client = createCloudImClient(1, () => Promise.resolve(sdk))
+    await client.login('u', 's')
+    chat.sendMessage.mockImplementationOnce(() => {
+      handlers.get('netStateChange')?.({ name: 'netStateChange', data: { state: 'connecting' } })
+      return Promise.reject(new Error('network'))
+    })
+    await expect(client.sendCustom('g', '{}')).rejects.toBeInstanceOf(ImConnectionError)
+    handlers.get('netStateChange')?.({ name: 'netStateChange', data: { state: 'connected' } })
+    await flushMicrotasks()
+    // Refused while the link is up: the service's own answer, not one to send again.
+    chat.sendMessage.mockImplementationOnce(() => Promise.reject(new Error('refused')))
+    const refused = client.sendCustom('g', '{}')
+    await expect(refused).rejects.toThrow('refused')
+    await expect(refused).rejects.not.toBeInstanceOf(ImConnectionError)
   })
 })

@@ -20,13 +20,31 @@ export interface ImConversation {
   unreadCount: number
 }
 
-export type ImEventName = 'sdkReady' | 'messageReceived' | 'conversationListUpdated'
+/**
+ * idle: not logged in; connected: logged in with every group joined;
+ * connecting: the link dropped and is being made again; disconnected: given
+ * up (the signature was refused or the member was signed out elsewhere).
+ */
+export type ImConnectionState = 'idle' | 'connected' | 'connecting' | 'disconnected'
+
+export type ImEventName = 'sdkReady' | 'messageReceived' | 'conversationListUpdated' | 'connectionChanged'
 
 export interface ImEventData {
   sdkReady: { name: 'sdkReady' }
   messageReceived: ImMessage[]
   conversationListUpdated: ImConversation[]
+  connectionChanged: ImConnectionState
 }
+
+/** A request that never reached the service: the link is down. Worth sending again once it is back. */
+export class ImConnectionError extends Error {
+  constructor(message = 'IM 服务未连接') {
+    super(message)
+    this.name = 'ImConnectionError'
+  }
+}
+
+export const isConnectionError = (error: unknown): boolean => error instanceof ImConnectionError
 
 export type ImHandler<E extends ImEventName> = (data: ImEventData[E], name: E) => void
 
@@ -78,7 +96,7 @@ export function readConversations(value: unknown): ImConversation[] {
 
 /** Handlers by event, each called in turn; a failing one is logged and the rest still run. */
 export function createImEmitter() {
-  const handlers: { [E in ImEventName]: ImHandler<E>[] } = { sdkReady: [], messageReceived: [], conversationListUpdated: [] }
+  const handlers: { [E in ImEventName]: ImHandler<E>[] } = { sdkReady: [], messageReceived: [], conversationListUpdated: [], connectionChanged: [] }
   return {
     on<E extends ImEventName>(event: E, handler: ImHandler<E>): void {
       ;(handlers[event] as ImHandler<E>[]).push(handler)

@@ -3,8 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform } from '@/platform'
 import type { UploadRequest } from '@/platform/http'
 import { createMemoryStorage } from '@/platform/storage'
+import { modal } from '@/framework/ui'
 import { settings } from '@/settings'
+import { networkState } from '@/store/offline/networkState'
+import { OFFLINE_NOT_SENT } from '@/store/offline/replyPolicy'
 import CommentThread from './CommentThread.vue'
+
+vi.mock('@/framework/ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/framework/ui')>()), modal: vi.fn(async () => true) }))
 
 const grinning = '\u{1f600}'
 
@@ -180,5 +185,28 @@ describe('pictures', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(1))
     await wrapper.find('[data-test="composer-send"]').trigger('click')
     expect(sent(wrapper)).toEqual([[{ content: '', images: null }]])
+  })
+})
+
+describe('without a network', () => {
+  afterEach(() => {
+    networkState.online = true
+  })
+
+  it('says so and keeps the sheet open with the text, sending nothing; once online the same text goes', async () => {
+    const wrapper = mount(CommentThread, { attachTo: document.body })
+    await openComposer(wrapper)
+    await wrapper.find('[data-test="composer-text"]').setValue('隧道里写的评论')
+    networkState.online = false
+    await wrapper.find('[data-test="composer-send"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent(wrapper)).toHaveLength(0)
+    expect(modal).toHaveBeenCalledWith({ content: OFFLINE_NOT_SENT, showCancel: false })
+    expect(wrapper.find('[data-test="composer-mask"]').exists()).toBe(true)
+    expect((wrapper.find('[data-test="composer-text"]').element as HTMLTextAreaElement).value).toBe('隧道里写的评论')
+
+    networkState.online = true
+    await wrapper.find('[data-test="composer-send"]').trigger('click')
+    expect(sent(wrapper)).toEqual([[{ content: '隧道里写的评论', images: null }]])
   })
 })

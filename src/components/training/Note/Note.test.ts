@@ -14,7 +14,8 @@ async function type(text: string) {
   await flushPromises()
 }
 const addButton = () => document.querySelector<HTMLElement>('.note-panel__add')!
-const notes = () => [...document.querySelectorAll('[data-test="note"]')].map((n) => n.textContent?.trim())
+const notes = () => [...document.querySelectorAll('[data-test="note-text"]')].map((n) => n.textContent?.trim())
+const times = () => [...document.querySelectorAll('[data-test="note"]')].map((n) => n.querySelector('[data-test="note-time"]')?.textContent ?? '')
 
 it('loads the notes when created with an id and again for each new id', async () => {
   const service = fakeService({ FIND_ALL_NOTES: [] })
@@ -78,6 +79,40 @@ describe('"添加"', () => {
     document.querySelector<HTMLElement>('[data-test="note"]')!.click()
     expect(wrapper.emitted('assignTime')).toEqual([[null, true]])
   })
+})
+
+it('each note shows the playback time it was written at; a picture-text note shows none', async () => {
+  fakeService({
+    FIND_ALL_NOTES: [
+      { node_content: '开头', present_time: 0 },
+      { node_content: '半分钟', present_time: 12.5 },
+      { node_content: '长视频', present_time: '3725' },
+      { node_content: '图文', present_time: null },
+      { node_content: '坏值', present_time: 'x' },
+    ],
+  })
+  const wrapper = mountNote()
+  await flushPromises()
+  await wrapper.find('[data-test="note-opener"]').trigger('click')
+  expect(times()).toEqual(['0:00', '0:12', '1:02:05', '', ''])
+})
+
+it.each([
+  { name: 'exactly 500 characters is sent', text: '笔'.repeat(500), sent: 1 },
+  { name: '501 characters is refused with a message and kept whole', text: '笔'.repeat(501), sent: 0 },
+  { name: '500 emoji (two code units each) is sent', text: '🚇'.repeat(500), sent: 1 },
+])('$name', async ({ text, sent }) => {
+  const service = fakeService({ FIND_ALL_NOTES: [], ADD_NOTE: { msg: '上传笔记成功' } })
+  const wrapper = mountNote()
+  await wrapper.find('[data-test="note-opener"]').trigger('click')
+  await type(text)
+  addButton().click()
+  await flushPromises()
+  expect(service.callsOf('ADD_NOTE')).toHaveLength(sent)
+  if (sent === 0) {
+    expect(styledToast).toHaveBeenCalledWith('error', '笔记不能超过500个字')
+    expect(field().value).toBe(text)
+  }
 })
 
 it('a hostile note shows as text', async () => {

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dayjs } from '@/composables/dates'
+import { forgetServerClock } from '@/store/serverClock'
 import { fakeService, NO_REPLY_YET } from '@/test/fakeService'
 import { makeupChoices, makeupSlots } from './makeupSlots'
 import PopUpBox from './PopUpBox.vue'
@@ -93,5 +94,26 @@ describe('choices', () => {
       { text: '甲', value: 1 },
       { text: '3', value: '3' },
     ])
+  })
+})
+
+describe('the hours offered are China time, on the server\'s clock', () => {
+  afterEach(() => forgetServerClock())
+
+  it.each([
+    // The machine's zone is whatever it is; the server's day and hour decide.
+    { name: 'the phone 8 hours behind China', phoneShift: 0 },
+    { name: 'the phone\'s clock a day wrong as well', phoneShift: -24 * 60 * 60_000 },
+  ])('$name: the first hour offered is the next China hour', async ({ phoneShift }) => {
+    const server = new Date('2026-12-23T15:30:00+08:00').getTime()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(server + phoneShift)
+    fakeService({ SERVER_TIME: { time: server }, SUB_MAKEUPEXAM: { status: 'success' } })
+    const { form } = mountBox()
+    await (form as unknown as { openPicker(): Promise<void> }).openPicker()
+    const slots = (form as unknown as { slots: { value: string; children?: { value: string }[] }[] }).slots
+    expect(slots[0].value).toBe('2026-12-23')
+    expect(slots[0].children?.[0].value).toBe('16')
+    expect(slots).toHaveLength(30)
   })
 })

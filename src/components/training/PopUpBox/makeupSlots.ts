@@ -16,7 +16,8 @@ const pad = (n: number): string => String(n).padStart(2, '0')
 
 /**
  * The date-and-hour choices from `now`: whole hours 0–23 on each of the next
- * days, today only the hours still ahead, in the members' local time.
+ * days, today only the hours still ahead, in the wall time `now` reads
+ * (China time, as the server reads the choice).
  */
 export function makeupSlots(now: Dayjs): SlotOption[] {
   const today = now.startOf('day')

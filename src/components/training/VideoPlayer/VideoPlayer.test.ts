@@ -116,6 +116,24 @@ describe('VideoPlayer', () => {
     expect(art().pauses).toBe(1)
   })
 
+  it.each([
+    { live: true, loop: true, playsAfterShown: 1 },
+    { live: false, loop: false, playsAfterShown: 0 },
+  ])('back on top, a live stream plays again and a recording waits for the member (live $live)', async ({ live, loop, playsAfterShown }) => {
+    const { entry } = await mountPlayer({ live })
+    art().fire('ready')
+    await flushPromises()
+    const before = art().plays
+    entry.hooks.fire('hide')
+    await flushPromises()
+    expect(art().pauses).toBe(1)
+    entry.hooks.fire('show')
+    await flushPromises()
+    expect(art().plays - before).toBe(playsAfterShown)
+    // A file standing in for a live stream ends while the lecture goes on.
+    expect(art().option.loop).toBe(loop)
+  })
+
   it('is destroyed on unmount', async () => {
     const { wrapper } = await mountPlayer()
     wrapper.unmount()

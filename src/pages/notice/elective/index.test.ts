@@ -1,9 +1,10 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { navigateBack } from '@/framework/app'
+import { navigateBack, switchTab } from '@/framework/app'
 import { offEvent, onEvent } from '@/framework/events'
 import { styledToast } from '@/framework/ui'
 import type { ReplyEnvelope } from '@/store/types'
+import { takeCourseSelection } from '@/store/courseSelection'
 import { fakeService } from '@/test/fakeService'
 import { mountScreen } from '@/test/pageHarness'
 import Elective from './index.vue'
@@ -41,6 +42,7 @@ const highlighted = (wrapper: VueWrapper) => wrapper.find('.elective__label--cur
 const heard: { name: string; payload: unknown }[] = []
 
 afterEach(() => {
+  takeCourseSelection()
   heard.length = 0
   offEvent('lists')
   offEvent('stateCode')
@@ -60,7 +62,11 @@ it('lists the labels of type 0 with the first highlighted before any tap', async
 it('a tap asks for eight courses of that label; the highlight moves only with the reply', async () => {
   const { wrapper, service, release } = await openScreen()
   await wrapper.findAll('[data-test="label"]')[1].trigger('click')
-  expect(service.callsOf('COURSE_LIST').map((c) => c.params)).toEqual([{ pageNum: 1, pageSize: 8, param: [2] }])
+  // The first ask is the highlighted first label's, on entry.
+  expect(service.callsOf('COURSE_LIST').map((c) => c.params)).toEqual([
+    { pageNum: 1, pageSize: 8, param: [1] },
+    { pageNum: 1, pageSize: 8, param: [2] },
+  ])
   expect(highlighted(wrapper)).toBe('信号系统')
   await release(2)
   expect(highlighted(wrapper)).toBe('车辆检修')
@@ -80,7 +86,7 @@ it('the label tapped last wins, also when an earlier reply comes after it', asyn
 
 describe('"确定"', () => {
   it.each([
-    { name: 'before any tap', tap: undefined },
+    { name: 'before the first label\'s courses have come', tap: undefined },
     { name: 'a label without courses', tap: 2 },
   ])('refuses $name and hands nothing over', async ({ tap }) => {
     listen()
@@ -105,9 +111,19 @@ describe('"确定"', () => {
     expect(heard.map((h) => h.name)).toEqual(['lists', 'stateCode'])
     expect(heard[1].payload).toBe('success')
     vi.advanceTimersByTime(999)
-    expect(navigateBack).not.toHaveBeenCalled()
+    expect(switchTab).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(navigateBack).toHaveBeenCalledWith(1)
+    expect(switchTab).toHaveBeenCalledWith('/pages/notice/notice')
+    expect(takeCourseSelection()?.map((c) => c.id)).toEqual(coursesOf(1).map((c) => c.id))
+  })
+
+  it('on entry the highlighted first label\'s courses are loaded: "确定" hands them over without a tap', async () => {
+    listen()
+    const { entry, release } = await openScreen()
+    await release(1)
+    entry.hooks.fire('titleButton', { index: 0, text: '确定' })
+    expect(styledToast).toHaveBeenCalledWith('success', '选课成功')
+    expect((heard[0].payload as { id: number }[]).map((c) => c.id)).toEqual(coursesOf(1).map((c) => c.id))
   })
 
   it('does not go back when another screen was opened on top meanwhile', async () => {
@@ -119,5 +135,6 @@ describe('"确定"', () => {
     entry.hooks.fire('hide')
     vi.advanceTimersByTime(1000)
     expect(navigateBack).not.toHaveBeenCalled()
+    expect(switchTab).not.toHaveBeenCalled()
   })
 })

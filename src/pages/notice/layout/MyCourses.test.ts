@@ -121,4 +121,23 @@ describe('LiveBroadcast', () => {
     expect(wrapper.find('[data-test="announced"]').text()).not.toContain('旧的')
     expect(wrapper.findAll('[data-test="mine"] [data-test="lecture"]')).toHaveLength(0)
   })
+
+  it('says an empty list is empty once it has come, and ends a full one with the no-more line', async () => {
+    const pending = fakeService({ COURSE__NOTICE_DETAIL: NO_REPLY_YET, COURSE_MINELIST: NO_REPLY_YET })
+    const waiting = mount(LiveBroadcast)
+    await flushPromises()
+    expect(pending.calls).toHaveLength(2)
+    expect(waiting.text()).not.toContain('没有更多了')
+    expect(waiting.find('[data-test="lectures-empty"]').exists()).toBe(false)
+    waiting.unmount()
+
+    fakeService({ COURSE__NOTICE_DETAIL: { list: [] }, COURSE_MINELIST: { list: [lecture()] } })
+    const wrapper = mount(LiveBroadcast)
+    await flushPromises()
+    const announced = wrapper.find('[data-test="announced"]')
+    expect(announced.find('[data-test="lectures-empty"]').text()).toContain('暂无开讲预告')
+    expect(announced.text()).not.toContain('没有更多了')
+    expect(wrapper.find('[data-test="mine"]').text()).toContain('没有更多了')
+    expect(wrapper.find('[data-test="mine"] [data-test="lectures-empty"]').exists()).toBe(false)
+  })
 })

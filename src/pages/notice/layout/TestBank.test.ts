@@ -1,14 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/app'
 import { styledToast } from '@/framework/ui'
 import type { ExamItem } from '@/store/exam'
+import { forgetServerClock } from '@/store/serverClock'
 import { fakeService } from '@/test/fakeService'
 import { examLabel } from './examLabel'
 import TestBank from './TestBank.vue'
 
+/** A time as a clock in China reads it; the tests run in whatever zone the machine has. */
+const china = (wall: string) => new Date(`${wall}+08:00`).getTime()
+
 describe('the exam label', () => {
-  const start = new Date(2026, 5, 24, 15, 5).getTime()
+  const start = china('2026-06-24T15:05:00')
   const exam = { examDate: start, totalTime: 30 }
   it.each([
     { name: 'before the start', now: start - 1, label: '6月24日 3:05' },
@@ -18,10 +22,17 @@ describe('the exam label', () => {
   ])('$name: $label', ({ now, label }) => expect(examLabel(exam, now)).toBe(label))
 
   it.each([
-    { at: new Date(2026, 0, 5, 0, 0), label: '1月5日 12:00' },
-    { at: new Date(2026, 11, 31, 12, 30), label: '12月31日 12:30' },
-    { at: new Date(2026, 2, 1, 9, 7), label: '3月1日 9:07' },
-  ])('12-hour start $label', ({ at, label }) => expect(examLabel({ examDate: at.getTime(), totalTime: 10 }, at.getTime() - 1)).toBe(label))
+    { name: 'handed in while open', now: start + 60_000, label: '已交卷' },
+    { name: 'handed in and ended', now: start + 30 * 60_000 + 1, label: '已结束' },
+  ])('$name: $label', ({ now, label }) => expect(examLabel({ ...exam, handedIn: true }, now)).toBe(label))
+
+  it.each([
+    { at: china('2026-01-05T00:00:00'), label: '1月5日 12:00' },
+    { at: china('2026-12-31T12:30:00'), label: '12月31日 12:30' },
+    { at: china('2026-03-01T09:07:00'), label: '3月1日 9:07' },
+    // Still the 23rd in London and in UTC: the label is China's day and hour.
+    { at: china('2026-06-24T07:30:00'), label: '6月24日 7:30' },
+  ])('12-hour start in China time $label', ({ at, label }) => expect(examLabel({ examDate: at, totalTime: 10 }, at - 1)).toBe(label))
 })
 
 const cards = (n: number) => ['错题库', '我的考试', '每日一练', '预约补考', '更多'].slice(0, n).map((nav_title) => ({ nav_title, nav_url: '/oss/hub.jpg' }))
@@ -85,6 +96,42 @@ describe('exam rows', () => {
     expect(navigateTo).toHaveBeenCalledWith(
       `/pages/answer/answer?${new URLSearchParams({ examCode: '17', subject: '信号 & 联锁', createTime: String(now - 60_000), totalTime: '45' })}`,
     )
+  })
+})
+
+describe('exam rows on the server\'s clock', () => {
+  beforeEach(() => forgetServerClock())
+
+  it('labels go by the server\'s time, not a phone clock set two hours ahead; a handed-in sitting opens nothing', async () => {
+    const server = china('2026-06-24T10:00:00')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(server + 2 * 60 * 60_000)
+    const exams: ExamItem[] = [
+      { examCode: 1, source: '一小时后', examDate: server + 60 * 60_000, totalTime: 30 },
+      { examCode: 2, source: '进行中', examDate: server - 10 * 60_000, totalTime: 60 },
+      { examCode: 3, source: '已交', examDate: server - 10 * 60_000, totalTime: 60, handedIn: true },
+    ]
+    const service = fakeService({ iS_DAY_PAGE: { status: 'fail', msg: '' }, SERVER_TIME: { time: server } })
+    const wrapper = mount(TestBank, { props: { bgImg: cards(4), testBank: exams } })
+    await flushPromises()
+    expect(service.callsOf('SERVER_TIME')).toHaveLength(1)
+    const labels = wrapper.findAll('[data-test="exam-label"]')
+    expect(labels.map((l) => l.text())).toEqual(['6月24日 11:00', '开始考试', '已交卷'])
+    await labels[2].trigger('click')
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('answer sheets kept on the device for windows closed on the server\'s clock are dropped; open ones stay', async () => {
+    const server = china('2026-06-24T10:00:00')
+    window.localStorage.setItem(
+      'examDrafts',
+      JSON.stringify({ '7/1': { closesAt: server - 1, sheet: { 1: { 11: 'A' } } }, '7/2': { closesAt: server + 60_000, sheet: { 1: { 21: 'B' } } } }),
+    )
+    fakeService({ iS_DAY_PAGE: { status: 'fail', msg: '' }, SERVER_TIME: { time: server } })
+    mount(TestBank, { props: { bgImg: cards(4), testBank: [] } })
+    await flushPromises()
+    expect(Object.keys(JSON.parse(window.localStorage.getItem('examDrafts') ?? '{}') as object)).toEqual(['7/2'])
+    window.localStorage.clear()
   })
 })
 

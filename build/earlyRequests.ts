@@ -53,7 +53,7 @@ export function earlyRequestsScript(apiBase: string): string {
 /**
  * A signed-in member's home tab asks for its lists as soon as it opens, and it opens only once
  * the app's scripts have loaded and run. This writes a script into the page that sends those
- * requests while the scripts load; the service client takes their replies over
+ * requests while the scripts load; the app takes their replies over
  * (src/boot/earlyRequests.ts). A reply that failed is asked for again by the app, which then
  * tells the member whatever it has to tell.
  */

@@ -4,7 +4,7 @@ import type { RequestParams } from '../store/types'
 /**
  * What a signed-in member's home tab asks for as it opens, exactly as it asks (the home screen's
  * test holds it to this). index.html sends these while the app's scripts are still loading, and
- * the service client takes the replies over instead of asking again (src/boot/earlyRequests.ts).
+ * the app takes the replies over instead of asking again (src/boot/earlyRequests.ts).
  * Reads only: a request sent for nobody must change nothing.
  */
 export const HOME_FIRST_REQUESTS: readonly { key: EndpointKey; data?: RequestParams }[] = [

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { earlyRequestsScript } from '../../build/earlyRequests'
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http'
+import { createFakeNetwork } from '@/platform/network'
+import { createMemoryReplyStore } from '@/platform/replyStore'
 import { createMemoryStorage } from '@/platform/storage'
+import { createOfflineHttp } from '@/store/offline/offlineHttp'
 import type { EndpointKey } from '@/store/catalogue'
 import { createServiceClient, ServiceFailure } from '@/store/fetch'
 import { createTokenGate, type TokenGate } from '@/store/tokenGate'
@@ -93,6 +96,28 @@ describe('taking over a request the page sent', () => {
     expect(await failed).toHaveProperty('message', '网络连接超时，请稍后重试')
     expect(ui.modal).toHaveBeenCalledTimes(1)
     expect(sent).toHaveLength(0)
+  })
+})
+
+describe('beneath the offline layer', () => {
+  it('keeps a reply taken over for reading offline, like one the app fetched itself', async () => {
+    const inner: HttpClient = { request: vi.fn(), upload: vi.fn(), download: vi.fn() }
+    const network = createFakeNetwork(true)
+    const replies = createMemoryReplyStore()
+    const http = createOfflineHttp({
+      http: adoptingHttp(inner, [early({ url: '/api/article/getListbyPid' })], () => 1000),
+      replies,
+      network,
+      storage: createMemoryStorage({ userInfo: { id: 7 } }),
+      apiBase: '/api',
+      endpointOf: async () => 'CONTENT_LIST',
+    })
+    const request: HttpRequest = { url: '/api/article/getListbyPid', method: 'POST', headers: { token: 'member' }, body: CONTENT, timeout: 60000 }
+    expect((await http.request(request)).data).toMatchObject({ MESSAGE_BODY: { from: 'early' } })
+    await vi.waitFor(() => expect(replies.size).toBe(1))
+    network.set(false)
+    expect((await http.request(request)).data).toMatchObject({ MESSAGE_BODY: { from: 'early' } })
+    expect(inner.request).not.toHaveBeenCalled()
   })
 })
 

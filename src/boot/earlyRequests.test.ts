@@ -110,7 +110,7 @@ describe('beneath the offline layer', () => {
       network,
       storage: createMemoryStorage({ userInfo: { id: 7 } }),
       apiBase: '/api',
-      endpointOf: async () => 'CONTENT_LIST',
+      endpointOf: async (): Promise<EndpointKey> => 'CONTENT_LIST',
     })
     const request: HttpRequest = { url: '/api/article/getListbyPid', method: 'POST', headers: { token: 'member' }, body: CONTENT, timeout: 60000 }
     expect((await http.request(request)).data).toMatchObject({ MESSAGE_BODY: { from: 'early' } })

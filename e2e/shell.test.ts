@@ -5,7 +5,8 @@ const TRAINING = 'pages/notice/notice'
 const VIDEO = 'pages/videoDetails/videoDetails'
 const LATIN_FAILURE = /fail|error|fetch|undefined|null|NaN|\[object/i
 
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' })
+// The live app's, not the copy in the saved picture shown while the app starts after a reload.
+const tabBar = (page: Page) => page.locator('#app').getByRole('navigation', { name: '主导航' })
 const toastWith = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /**
@@ -58,7 +59,7 @@ test('a toast reads the same after a fresh sign-in and after a reload: light tex
       await expect(tabBar(page)).toBeVisible()
     }
     // The screens a fresh sign-in passes bring the popup's sheet after the toast's.
-    await page.getByRole('navigation', { name: '主导航' }).getByText('培训', { exact: true }).click()
+    await tabBar(page).getByText('培训', { exact: true }).click()
     await expect(topScreen(page, TRAINING).locator('[data-test="course-card"]').first()).toBeVisible()
     await tabBar(page).getByText('会议', { exact: true }).click()
     const toast = toastWith(page, '会议功能暂未开放')

@@ -77,7 +77,7 @@ export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PAS
   const reply = (await res.json()) as SignInReply
   expect(reply.MESSAGE_BODY?.status, reply.MESSAGE_BODY?.msg ?? reply.msg).toBe('success')
   const seed = { flag: `e2e-signed-in-${Math.random().toString(36).slice(2)}`, token: reply.MESSAGE_BODY?.msg ?? '', user: reply.user ?? {} }
-  // Written once, into the first document of the app's origin: a later reload
+  // Written once, into the first document the page opens over HTTP: a later reload
   // or sign-out in the test finds the device as the app left it.
   await page.addInitScript(({ flag, token, user }) => {
     if (!window.location.protocol.startsWith('http') || window.sessionStorage.getItem(flag)) return

@@ -61,6 +61,14 @@ describe('document names', () => {
     ['<script>.pdf', 'pdf', 'script.pdf'],
     ['....', 'pdf', '文档.pdf'],
     ['renamed-program.pdf', 'docx', 'renamed-program.docx'],
+    // What a browser's form sends for 'evil"img.pdf', and for a name with a line break in it.
+    ['evil%22img.pdf', 'pdf', 'evil＂img.pdf'],
+    ['evil"img.pdf', 'pdf', 'evil＂img.pdf'],
+    ['两行%0A名%0d字.pdf', 'pdf', '两行名字.pdf'],
+    ['evil%22><img src=x onerror=alert(1)>.pdf', 'pdf', 'evil＂img src=x onerror=alert(1).pdf'],
+    // Any other percent is part of the name.
+    ['进度100%25.pdf', 'pdf', '进度100%25.pdf'],
+    ['a%2522b.pdf', 'pdf', 'a%2522b.pdf'],
   ])('%j stored as %s gives %j', (original, kind, cleaned) => {
     expect(cleanDocumentName(original, kind)).toBe(cleaned)
   })

@@ -1,21 +1,18 @@
 import type { ArticleRecord } from '@/store/article'
+import { typedTextToHtml } from './typedText'
 
 const EMPTY_TAG = /<\/{0,2}>/g
 const LOOKS_LIKE_HTML = /<[a-z!/]/i
 
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
-
 /**
- * Text for the rich-text view: markup as it is (the view sanitises it); text
- * typed into a form, which has no tags, keeps its line breaks and shows any
- * angle brackets as typed.
+ * Text for the rich-text view: markup as it is (the view sanitises it); a
+ * body without any tag, as older records and plain server texts are, is
+ * shown as written, line breaks kept.
  */
 export function asRichText(text: unknown): string {
   if (typeof text !== 'string' || text === '') return ''
   if (LOOKS_LIKE_HTML.test(text)) return text
-  return escapeHtml(text).replace(/\r?\n/g, '<br>')
+  return typedTextToHtml(text)
 }
 
 /** `content` when the record has it, else `htmlContent` without empty tags ("<>", "</>", "<//>"). */

@@ -121,6 +121,9 @@ describe('attachmentTitle', () => {
   it.each([
     ['docs/ab/12/信号白皮书.pdf', '信号白皮书.pdf'],
     ['/oss/docs/ab/%E6%89%8B%E5%86%8C.pdf?expires=1', '手册.pdf'],
+    // Decoded once: an escape the name itself holds stays as it is.
+    ['/oss/docs/ab/evil%EF%BC%82img.pdf', 'evil＂img.pdf'],
+    ['/oss/docs/ab/100%2522.pdf', '100%22.pdf'],
     [null, ''],
     [42, ''],
     ['', ''],

@@ -43,6 +43,12 @@ function withToast(use: (kit: ToastKit) => void): void {
   )
 }
 
+/**
+ * The widget kit marks a toast as a dialog without a name; it is a message a
+ * screen reader should read out as it comes, and leave the screen alone.
+ */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as const
+
 let messageToast: ToastWrapperInstance | undefined
 let loadingToast: ToastWrapperInstance | undefined
 
@@ -64,14 +70,14 @@ export function toast(text: string | undefined | null, options: ToastOptions = {
   if (!text) return
   const { duration = 1500, mask = false, icon = 'none' } = options
   const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-  withToast(({ showToast }) => replaceMessage(showToast({ message: text, duration, forbidClick: mask, overlay: mask, type, wordBreak: 'break-word' })))
+  withToast(({ showToast }) => replaceMessage(showToast({ message: text, duration, forbidClick: mask, overlay: mask, type, wordBreak: 'break-word', ...ANNOUNCED })))
 }
 
 export type ToastStyle = 'success' | 'warning' | 'error' | 'plain'
 
 /** The widget kit's toast with a style; `onEnded` runs once when it goes, by time or replaced. */
 export function styledToast(style: ToastStyle, text: string, duration = 2000, onEnded?: () => void): void {
-  const base = { message: text, duration, wordBreak: 'break-word' as const, onClose: onEnded }
+  const base = { message: text, duration, wordBreak: 'break-word' as const, onClose: onEnded, ...ANNOUNCED }
   withToast(({ showToast }) =>
     replaceMessage(
       style === 'success'
@@ -93,6 +99,9 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+// The kit points aria-labelledby at the message text itself, which names nothing: the dialog is named by what it says.
+const namedBy = (text: string) => ({ 'aria-labelledby': undefined, 'aria-label': text })
+
 /** A modal dialog; resolves true for confirm, false for cancel. */
 export async function modal(options: ModalOptions): Promise<boolean> {
   // Not needed to start the app: fetched with the first dialog (src/main.ts warms it up).
@@ -105,6 +114,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       allowHtml: false,
+      ...namedBy(options.title || options.content),
     })
     return true
   } catch {
@@ -121,7 +131,7 @@ export async function loadDialog(): Promise<typeof import('vant/es/dialog')> {
 export function showLoading(text = '加载中...'): void {
   withToast(({ showLoadingToast }) => {
     loadingToast?.close()
-    loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    loadingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0, ...ANNOUNCED })
   })
 }
 

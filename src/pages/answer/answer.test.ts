@@ -195,7 +195,8 @@ it('a long section draws a few questions at first and the rest frame by frame; o
   const long = Array.from({ length: 18 }, (_, i) => q(100 + i))
   const { wrapper } = await openExam({ EXAM_PARPER: { questions: { 1: long, 3: [q(31)] } } })
   expect(shown(wrapper).findAll('[data-test="question"]').length).toBeLessThan(18)
-  await vi.waitFor(() => expect(shown(wrapper).findAll('[data-test="question"]')).toHaveLength(18))
+  // A frame each few questions: on a busy machine the frames come slower than waitFor's default second.
+  await vi.waitFor(() => expect(shown(wrapper).findAll('[data-test="question"]')).toHaveLength(18), { timeout: 10_000 })
   expect(shown(wrapper).text()).toContain('18.第117题')
   await shown(wrapper).findAll('.van-radio')[1].trigger('click')
   await button(wrapper, '下一题')!.trigger('click')

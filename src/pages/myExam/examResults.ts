@@ -28,7 +28,8 @@ export function scoreText(score: unknown): string {
   return shown === '' || Number(shown) === 0 ? '暂无分数' : `${shown}分`
 }
 
-const PODIUM: Record<string, string> = { 1: '#CC3300', 2: '#D46945', 3: '#FF9900' }
+// Gold, silver and bronze, each deep enough to read as small text on white and to carry white text.
+const PODIUM: Record<string, string> = { 1: '#CC3300', 2: '#A0522D', 3: '#9A6700' }
 
 /** The colour of the first three ranks; others keep the row's own. */
 export const rankColor = (num: unknown): string | undefined => PODIUM[textOf(num)]

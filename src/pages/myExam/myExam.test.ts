@@ -131,8 +131,8 @@ describe('the ranking', () => {
     const rows = wrapper.findAll('[data-test="rank"]')
     expect(rows.slice(0, 4).map((r) => r.find('[data-test="num"]').attributes('style'))).toEqual([
       'color: rgb(204, 51, 0);',
-      'color: rgb(212, 105, 69);',
-      'color: rgb(255, 153, 0);',
+      'color: rgb(160, 82, 45);',
+      'color: rgb(154, 103, 0);',
       undefined,
     ])
     expect(rows[2].text()).toContain('暂无分数')

@@ -67,8 +67,8 @@ it('the ranking names each colleague, "来将可留姓名" for one who is gone, 
   expect(rows.map((r) => r.find('[data-test="rank-num"]').text())).toEqual(['No.1', 'No.2', 'No.3', 'No.4'])
   expect(rows.map((r) => (r.find('[data-test="rank-num"]').element as HTMLElement).style.color)).toEqual([
     'rgb(204, 51, 0)',
-    'rgb(212, 105, 69)',
-    'rgb(255, 153, 0)',
+    'rgb(160, 82, 45)',
+    'rgb(154, 103, 0)',
     '',
   ])
   expect(rows[0].find('img').attributes('src')).toBe('/static/placeholder/ranking-avatar.png')

@@ -29,12 +29,15 @@ async function open(change: Record<string, unknown> = {}, answers: Partial<Recor
 describe('achievement', () => {
   it.each([
     { case: 'a path of several parts', downPath: 'docs/ab/12/信号白皮书.pdf', file: '附件：信号白皮书.pdf' },
+    { case: 'a quote in the name', downPath: '/oss/docs/ab12/evil%EF%BC%82img.pdf', file: '附件：evil＂img.pdf' },
+    { case: 'markup in the name', downPath: '/oss/docs/ab12/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E.pdf', file: '附件：<img src=x onerror=alert(1)>.pdf' },
     { case: 'no downPath', downPath: null, file: null },
     { case: 'a downPath that is not text', downPath: { url: 'x' }, file: null },
   ])('$case: the file line, and the bar and like still set', async ({ downPath, file }) => {
     const { wrapper, session } = await open({ downPath, likes: true })
     const line = wrapper.find('[data-test="work-file"]')
     expect(line.exists() ? line.text() : null).toBe(file)
+    expect(line.exists() && line.find('img').exists()).toBe(false)
     expect(session.icons.map((icon) => icon.title)).toEqual(['分享', '评论', '下载'])
     expect(wrapper.find('.result-details__like--on').exists()).toBe(true)
   })

@@ -153,9 +153,33 @@ describe('publishing', () => {
     [0, '评论暂无数据'],
     [3, '评论3'],
     [null, '评论暂无数据'],
-  ])('the head for a count of %s reads %s', (commentNum, text) => {
-    const { wrapper } = mountPanel({ commentNum })
+  ])('over no comments, the head for a count of %s reads %s', async (commentNum, text) => {
+    const { wrapper } = mountPanel({ commentNum }, { NEWCOMMENT_LIST: [] })
+    await flushPromises()
     expect(head(wrapper)).toBe(text)
+  })
+
+  it.each([
+    { case: 'a count still on its way', commentNum: 0, text: '评论3' },
+    { case: 'a screen that keeps no count', commentNum: null, text: '评论3' },
+    { case: 'a count that also covers comments not listed', commentNum: 8, text: '评论8' },
+  ])('over three listed comments, $case reads $text, never "暂无数据"', async ({ commentNum, text }) => {
+    const { wrapper } = mountPanel({ commentNum })
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="comment"]')).toHaveLength(3)
+    expect(head(wrapper)).toBe(text)
+  })
+
+  it('says "暂无数据" only once the list has answered, and a count that arrives later wins', async () => {
+    let answer: (rows: unknown) => void = () => undefined
+    const { wrapper } = mountPanel({ commentNum: 0 }, { NEWCOMMENT_LIST: () => new Promise((resolve) => (answer = resolve)) })
+    await flushPromises()
+    expect(head(wrapper)).toBe('评论')
+    answer(sampleList)
+    await flushPromises()
+    expect(head(wrapper)).toBe('评论3')
+    await wrapper.setProps({ commentNum: 5 })
+    expect(head(wrapper)).toBe('评论5')
   })
 
   it('a successful comment counts one more, reports experience, shows at once and reloads', async () => {
@@ -195,10 +219,10 @@ describe('publishing', () => {
   })
 
   it('a post the service did not accept changes nothing', async () => {
-    const { wrapper, service } = mountPanel({ commentNum: 2 }, { ADDNEWS_COM: { status: 'fail' } })
+    const { wrapper, service } = mountPanel({ commentNum: 5 }, { ADDNEWS_COM: { status: 'fail' } })
     await flushPromises()
     await publish(wrapper, '文字')
-    expect(head(wrapper)).toBe('评论2')
+    expect(head(wrapper)).toBe('评论5')
     expect(wrapper.emitted('update:commentNum')).toBeUndefined()
     expect(service.callsOf('NEWCOMMENT_LIST')).toHaveLength(1)
     expect(service.callsOf('ADD_EXPERIENCE')).toHaveLength(0)

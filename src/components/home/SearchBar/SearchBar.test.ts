@@ -68,8 +68,9 @@ describe('search bar controls', () => {
 
   it('by default the box takes no text and a tap opens the search screen', async () => {
     const { wrapper } = await mountBar({ left: true })
-    expect(wrapper.find('input').attributes('readonly')).toBeDefined()
-    expect(wrapper.find('input').attributes('placeholder')).toBe('请输入关键字')
+    expect(wrapper.find('input').exists()).toBe(false)
+    expect(wrapper.find('.search-bar__box').attributes()).toMatchObject({ role: 'button', 'aria-label': '搜索', tabindex: '0' })
+    expect(wrapper.find('.search-bar__box').text()).toBe('请输入关键字')
     await wrapper.find('.search-bar__box').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/grabble/grabble')
   })

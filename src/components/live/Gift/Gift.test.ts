@@ -6,21 +6,21 @@ import type { GiftListKind, GiftListRecord } from './giftLines'
 import GiftView from '../giftView/giftView.vue'
 
 describe('Gift', () => {
-  it.each<[string, GiftListRecord, GiftListKind, string, string, string | null]>([
-    ['count before course', { count: { title: '水杯', image: 'c.png' }, course: { title: '课', image: 'k.png' }, creat_time: '2026-09-01T14:05:00' }, 'integral', '水杯', '积分：', '兑换时间：9月1日 14:05'],
-    ['shop item without grade', { title: '徽章', image: 'b.png' }, 'shop', '徽章', '0 积分', null],
-    ['shop item with grade', { title: '徽章', grade: 30 }, 'shop', '徽章', '30 积分', null],
-    ['finished training', { course: { title: '安全', image: 's.png' }, state: 0, present_time: 0 }, '', '安全', '学习状态：已完成', `学习时间：${formatDate(0, MONTH_DAY_TIME)}`],
-    ['training in progress', { course: { title: '安全' }, state: 2 }, '', '安全', '学习状态：未完成', null],
-    ['training without state', { course: { title: '安全' } }, '', '安全', '学习状态：未完成', null],
-    ['points without kind', { title: '签到', integral_value: 5 }, '', '签到', '积分：5', null],
-  ])('%s', (_name, record, kind, title, first, second) => {
+  it.each<[string, GiftListRecord, GiftListKind, string, string, string | null, string]>([
+    ['count before course', { count: { title: '水杯', image: 'c.png' }, course: { title: '课', image: 'k.png' }, creat_time: '2026-09-01T14:05:00' }, 'integral', '水杯', '积分：', '兑换时间：9月1日 14:05', 'c.png'],
+    ['shop item without grade', { title: '徽章', image: 'b.png' }, 'shop', '徽章', '0 积分', null, 'b.png'],
+    ['shop item with grade', { title: '徽章', grade: 30 }, 'shop', '徽章', '30 积分', null, '/static/placeholder/article.png'],
+    ['finished training', { course: { title: '安全', image: 's.png' }, state: 0, present_time: 0 }, '', '安全', '学习状态：已完成', `学习时间：${formatDate(0, MONTH_DAY_TIME)}`, 's.png'],
+    ['training in progress', { course: { title: '安全' }, state: 2 }, '', '安全', '学习状态：未完成', null, '/static/placeholder/course.png'],
+    ['training without state', { course: { title: '安全' } }, '', '安全', '学习状态：未完成', null, '/static/placeholder/course.png'],
+    ['points without kind', { title: '签到', integral_value: 5 }, '', '签到', '积分：5', null, '/static/placeholder/article.png'],
+  ])('%s', (_name, record, kind, title, first, second, picture) => {
     const wrapper = mount(Gift, { props: { list: [record], kind } })
     expect(wrapper.find('.gift-row__title').text()).toBe(title)
     expect(wrapper.find('[data-test="gift-first"]').text()).toBe(first)
     const line = wrapper.find('[data-test="gift-second"]')
     expect(line.exists() ? line.text() : null).toBe(second)
-    expect(wrapper.find('img').attributes('src')).toBe(record.count?.image ?? record.course?.image ?? record.image)
+    expect(wrapper.find('img').attributes('src')).toBe(picture)
   })
 
   it('shows the rule tag and a button handing back id and grade, and the top border only when asked', async () => {

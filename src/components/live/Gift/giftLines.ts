@@ -22,6 +22,11 @@ export function giftPicture(record: GiftListRecord): string {
   return text(source(record).image)
 }
 
+/** A studied course without a picture looks like a course; an exchanged item like any picture. */
+export function giftPlaceholder(record: GiftListRecord): 'course' | 'article' {
+  return source(record) === record.course ? 'course' : 'article'
+}
+
 export function giftTitle(record: GiftListRecord): string {
   return text(source(record).title)
 }

@@ -131,9 +131,9 @@ describe('choosing a file', () => {
 
 describe('saving', () => {
   it.each([
-    { kind: 'topic', path: '/api/technologyStudy/saveTechnologyStudy', body: { title: '道岔', htmlContent: '正文', downPath: '/oss/docs/r/手册.pdf' } },
-    { kind: 'achievement', path: '/api/technologyResult/saveTechnologyResult', body: { title: '道岔', htmlContent: '正文', downPath: '/oss/docs/r/手册.pdf', cid: '14', image: '', summary: '' } },
-    { kind: 'material', path: '/api/article/bsSaveArticle', body: { title: '道岔', htmlContent: '正文', downPath: '/oss/docs/r/手册.pdf', cid: '17', grade: '' } },
+    { kind: 'topic', path: '/api/technologyStudy/saveTechnologyStudy', body: { title: '道岔', htmlContent: '<p>正文</p>', downPath: '/oss/docs/r/手册.pdf' } },
+    { kind: 'achievement', path: '/api/technologyResult/saveTechnologyResult', body: { title: '道岔', htmlContent: '<p>正文</p>', downPath: '/oss/docs/r/手册.pdf', cid: '14', image: '', summary: '' } },
+    { kind: 'material', path: '/api/article/bsSaveArticle', body: { title: '道岔', htmlContent: '<p>正文</p>', downPath: '/oss/docs/r/手册.pdf', cid: '17', grade: '' } },
   ] as const)('$kind sends exactly its fields with the current token', async ({ kind, path, body }) => {
     const { request, store } = device()
     const wrapper = form(kind)
@@ -142,6 +142,16 @@ describe('saving', () => {
     await submit(wrapper)
     expect(request).toHaveBeenCalledWith({ url: path, method: 'POST', headers: { 'content-type': 'application/json', token: 'T2' }, body, timeout: 60000 })
     expect(store.get('token')).toBe('T3')
+  })
+
+  it('sends the text as typed, as markup that cannot turn into tags, its line breaks kept', async () => {
+    const { request } = device()
+    const wrapper = form('topic')
+    await choose(wrapper, '手册.pdf')
+    await wrapper.find('[data-test="form-title"]').setValue('接口')
+    await wrapper.find('[data-test="form-text"]').setValue('检查<ATS>与<ZC>接口\na<b 时')
+    await submit(wrapper)
+    expect(request.mock.calls[0][0].body).toMatchObject({ title: '接口', htmlContent: '<p>检查&lt;ATS&gt;与&lt;ZC&gt;接口<br>a&lt;b 时</p>' })
   })
 
   it('material: 新应用 goes as "19", the price as typed, and an empty text is allowed', async () => {

@@ -1,3 +1,4 @@
+import { typedTextToHtml } from '@/composables/typedText'
 import type { PublicationKind } from '@/store/publishing'
 
 export interface ModuleChoice {
@@ -88,9 +89,13 @@ export interface FormFields {
   grade: string
 }
 
-/** The JSON body the mode's save path takes, exactly these fields. */
+/**
+ * The JSON body the mode's save path takes, exactly these fields. The text
+ * goes as markup of what was typed: the detail screens show bodies as rich
+ * text, and "检查<ATS>接口" must not arrive as a tag.
+ */
 export function recordFor(mode: FormMode, fields: FormFields): Record<string, string> {
-  const base = { title: fields.title, htmlContent: fields.text, downPath: fields.downPath }
+  const base = { title: fields.title, htmlContent: typedTextToHtml(fields.text), downPath: fields.downPath }
   if (mode.kind === 'topic') return base
   if (mode.kind === 'achievement') return { ...base, cid: fields.cid, image: '', summary: '' }
   return { ...base, cid: fields.cid, grade: fields.grade }

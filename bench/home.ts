@@ -186,8 +186,10 @@ async function homeTimeline(browser: Browser, server: BenchServer, session: Sess
   const traced = await signedInPage(browser, session)
   const trace = await traceUntil(traced.context, traced.page, `${server.origin}/`, () => firstTitlesPainted(traced.page))
   await traced.context.close()
-  const scriptsIn = Math.max(0, ...entries.filter((e) => e.path.startsWith('/assets/') && e.start < 400).map((e) => e.end))
   const requests = entries.filter((e) => e.path.startsWith('/api/'))
+  // The page's own hints go out before its first request (or soon after the page, on a busy machine).
+  const hinted = Math.max(400, Math.min(...requests.map((e) => e.start)))
+  const scriptsIn = Math.max(0, ...entries.filter((e) => e.path.startsWith('/assets/') && e.start <= hinted).map((e) => e.end))
   return [
     'home, live list without a saved picture: where the time goes (one run)',
     `  start-up scripts received by                   ${ms(scriptsIn)}`,

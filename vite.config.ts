@@ -6,6 +6,7 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { deferVantIconFont } from './build/deferIconFont.ts'
 import { appManifest, appWorkbox } from './build/appWorker.ts'
+import { sendEarlyRequests } from './build/earlyRequests.ts'
 import { preloadStartScreens } from './build/preloadStartScreens.ts'
 
 const serverPort = process.env.PORT ?? '8080'
@@ -15,6 +16,8 @@ export default defineConfig({
     deferVantIconFont(),
     // A member's home tab asks for its lists at once: the endpoint catalogue is hinted with it.
     preloadStartScreens({ guest: ['src/pages/login/login.vue'], member: ['src/pages/index/index.vue', 'src/store/catalogue.ts'] }),
+    // …and its first requests go out while the app's scripts load.
+    sendEarlyRequests(),
     // The avatar cropper's tags are the library's own custom elements.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     // Vant widgets used in templates are imported with their own styles only,

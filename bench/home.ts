@@ -6,8 +6,9 @@ import { firstContentfulPaint, throttledPage } from './browser'
 import { BULK_CHANNEL } from './bulkChannel'
 import type { BenchServer } from './server'
 import { profileUntil } from './profile'
+import { traceUntil } from './trace'
 import { saveStaticCopy } from './staticCopy'
-import { kb, median, ms } from './stats'
+import { againstGoal, kb, median, ms } from './stats'
 
 export const ROW = '#app [data-page="pages/index/index"] .home-content__row'
 /** A row of the live home tab, or of its picture drawn from storage before the app has started. */
@@ -42,15 +43,23 @@ export async function signedInPage(browser: Browser, session: Session, homeSnaps
  */
 export function markFirstTitles(): void {
   new MutationObserver(() => {
-    document.querySelectorAll('.home-content__title').forEach((title, index) => {
-      if (index < 10 && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', `title-${index}`)
-    })
+    // The saved picture and the live tab that replaces it are counted apart (the picture was
+    // saved from a marked live tab, so its marks are set again).
+    for (const [group, selector] of [
+      ['saved', '#splash .home-content__title'],
+      ['live', '.home-content__title:not(#splash *)'],
+    ]) {
+      document.querySelectorAll(selector).forEach((title, index) => {
+        if (index < 10 && title.getAttribute('elementtiming') !== `title-${group}-${index}`) title.setAttribute('elementtiming', `title-${group}-${index}`)
+      })
+    }
   }).observe(document, { subtree: true, childList: true })
 }
 
 /**
  * When the last of the first ten titles that are on the screen was painted, by the browser's
- * own paint timing (titles below the fold are not painted, so they do not count).
+ * own paint timing (titles below the fold are not painted, so they do not count): of the saved
+ * picture or of the live tab, whichever was complete first.
  */
 export async function firstTitlesPainted(page: Page): Promise<number> {
   await tenArticles(page, SHOWN_ROW)
@@ -58,11 +67,13 @@ export async function firstTitlesPainted(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => {
-          const times = list
-            .getEntries()
-            .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier?.startsWith('title-'))
-            .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime)
-          resolve(Math.max(0, ...times))
+          const groups = new Map<string, number>()
+          for (const e of list.getEntries()) {
+            const group = (e as PerformanceEntry & { identifier?: string }).identifier?.match(/^title-(\w+)-/)?.[1]
+            const time = (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime
+            if (group) groups.set(group, Math.max(groups.get(group) ?? 0, time))
+          }
+          resolve(groups.size ? Math.min(...groups.values()) : 0)
         }).observe({ type: 'element', buffered: true })
       }),
   )
@@ -172,14 +183,21 @@ async function homeTimeline(browser: Browser, server: BenchServer, session: Sess
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
   )
   await context.close()
-  const scriptsIn = Math.max(0, ...entries.filter((e) => e.path.startsWith('/assets/') && e.start < 400).map((e) => e.end))
+  const traced = await signedInPage(browser, session)
+  const trace = await traceUntil(traced.context, traced.page, `${server.origin}/`, () => firstTitlesPainted(traced.page))
+  await traced.context.close()
   const requests = entries.filter((e) => e.path.startsWith('/api/'))
+  // The page's own hints go out before its first request (or soon after the page, on a busy machine).
+  const hinted = Math.max(400, Math.min(...requests.map((e) => e.start)))
+  const scriptsIn = Math.max(0, ...entries.filter((e) => e.path.startsWith('/assets/') && e.start <= hinted).map((e) => e.end))
   return [
     'home, live list without a saved picture: where the time goes (one run)',
     `  start-up scripts received by                   ${ms(scriptsIn)}`,
     ...requests.map((e) => `  ${e.path.padEnd(44)} ${ms(e.start).padStart(7)} → ${ms(e.end)}`),
     `  first titles painted                           ${ms(painted)}`,
     ...profile,
+    'home, live list without a saved picture: the main thread (another run)',
+    ...trace,
   ]
 }
 
@@ -214,8 +232,8 @@ export async function benchHome(browser: Browser, server: BenchServer, runs: num
     `home (stored token): first titles on screen painted  ${ms(median(tens))}   [${tens.map(ms).join(', ')}]`,
     `  the same, drawn from the saved home tab          ${ms(median(drawnTens))}   [${drawnTens.map(ms).join(', ')}]${snapshot ? '' : ' (nothing was saved)'}`,
     `static copy: first titles on screen painted          ${ms(median(plainTens))}   [${plainTens.map(ms).join(', ')}]`,
-    `home / static copy ratio, live list             ${(median(tens) / median(plainTens)).toFixed(2)}`,
-    `home / static copy ratio, saved home tab        ${(median(drawnTens) / median(plainTens)).toFixed(2)} (goal ≤ 1.5)`,
+    `home / static copy ratio, live list             ${againstGoal(median(tens) / median(plainTens), 1.5)}`,
+    `home / static copy ratio, saved home tab        ${againstGoal(median(drawnTens) / median(plainTens), 1.2)}`,
     ...(await homeDownloads(browser, server, session)),
     ...(await homeTimeline(browser, server, session)),
     `tap on an article → its title painted            ${ms(median(taps))}   [${taps.map(ms).join(', ')}]`,

@@ -36,21 +36,23 @@ async function main(): Promise<void> {
   console.log(`\nVelmora benchmark (390×844, 4× CPU slowdown, median of ${RUNS} runs)\n`)
   const print = (lines: string[]) => lines.forEach((line) => console.log(line))
   try {
-    const only = process.env.BENCH_ONLY
-    if (!only || only === 'sign-in') print(await benchSignIn(browser, server, RUNS))
-    if (!only || only === 'home') print(await benchHome(browser, server, RUNS))
-    if (!only || only === 'training') print(await benchTraining(browser, server, RUNS))
-    if (!only || only === 'tech') print(await benchTechnology(browser, server, RUNS))
-    if (!only || only === 'exam') print(await benchExam(browser, server, RUNS))
-    if (!only || only === 'offline') print(await benchOffline(browser, server, RUNS))
-    if (!only || only === 'personal') print(await benchPersonal(browser, server, RUNS))
-    if (!only || only === 'long') {
+    // Several parts at once: BENCH_ONLY=sign-in,home.
+    const parts = process.env.BENCH_ONLY?.split(',')
+    const only = (part: string): boolean => !parts || parts.includes(part)
+    if (only('sign-in')) print(await benchSignIn(browser, server, RUNS))
+    if (only('home')) print(await benchHome(browser, server, RUNS))
+    if (only('training')) print(await benchTraining(browser, server, RUNS))
+    if (only('tech')) print(await benchTechnology(browser, server, RUNS))
+    if (only('exam')) print(await benchExam(browser, server, RUNS))
+    if (only('offline')) print(await benchOffline(browser, server, RUNS))
+    if (only('personal')) print(await benchPersonal(browser, server, RUNS))
+    if (only('long')) {
       addBulkChannel(server.dataDir, BULK)
       print(await benchLongChannel(browser, server, BULK))
     }
-    if (!only || only === 'screens') print(await benchScreens(browser, server, Math.min(RUNS, 3)))
-    if (!only || only === 'relay') print(await benchRelay(server))
-    if (!only || only === 'live') print(await benchLive(browser, server, RUNS))
+    if (only('screens')) print(await benchScreens(browser, server, Math.min(RUNS, 3)))
+    if (only('relay')) print(await benchRelay(server))
+    if (only('live')) print(await benchLive(browser, server, RUNS))
   } finally {
     await browser.close()
     server.stop()

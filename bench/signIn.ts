@@ -2,9 +2,10 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { firstContentfulPaint, throttledPage } from './browser'
 import { profileUntil } from './profile'
+import { traceUntil } from './trace'
 import type { BenchServer } from './server'
 import { saveStaticCopy } from './staticCopy'
-import { kb, median, ms } from './stats'
+import { againstGoal, kb, median, ms } from './stats'
 
 const FORM_READY = 'button:has-text("登录")'
 const LIVE_FORM = () => !document.querySelector('[data-prerendered]') && !!document.querySelector('[data-page="pages/login/login"] form')
@@ -73,7 +74,10 @@ async function beforeLiveForm(browser: Browser, server: BenchServer): Promise<st
   const { context, page } = await throttledPage(browser)
   const lines = await profileUntil(context, page, `${server.origin}/`, server.staticDir, () => page.waitForFunction(LIVE_FORM, undefined, { polling: 'raf' }))
   await context.close()
-  return lines
+  const traced = await throttledPage(browser)
+  const trace = await traceUntil(traced.context, traced.page, `${server.origin}/`, () => traced.page.waitForFunction(LIVE_FORM, undefined, { polling: 'raf' }))
+  await traced.context.close()
+  return [...lines, '  the main thread until the live form (another run):', ...trace]
 }
 
 async function paintTimes(browser: Browser, url: string, runs: number, ready: string): Promise<number[]> {
@@ -103,9 +107,9 @@ export async function benchSignIn(browser: Browser, server: BenchServer, runs: n
     ...bytes.files.map((f) => `           ${f}`),
     `sign-in: first contentful paint (median of ${runs})  ${ms(appMedian)}   [${app.map(ms).join(', ')}]`,
     `static copy: first contentful paint (median)  ${ms(plainMedian)}   [${plain.map(ms).join(', ')}]`,
-    `sign-in / static copy ratio                    ${(appMedian / plainMedian).toFixed(2)} (goal ≤ 1.5)`,
+    `sign-in / static copy ratio                    ${againstGoal(appMedian / plainMedian, 1.2)}`,
     `sign-in: live form ready (app script run)      ${ms(median(live))}   [${live.map(ms).join(', ')}]`,
-    `live form ready / static copy paint            ${(median(live) / plainMedian).toFixed(2)} (goal ≤ 1.5)`,
+    `live form ready / static copy paint            ${againstGoal(median(live) / plainMedian, 1.3)}`,
     'sign-in: what runs before the live form (one run)',
     ...running,
   ]

@@ -6,3 +6,6 @@ export function median(values: number[]): number {
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 export const ms = (value: number) => `${value.toFixed(0)} ms`
+
+/** A ratio against its goal, marked when the goal is not met. */
+export const againstGoal = (ratio: number, goal: number) => `${ratio.toFixed(2)} (goal ≤ ${goal}${ratio <= goal ? ', met' : ': NOT MET'})`

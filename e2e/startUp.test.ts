@@ -48,3 +48,38 @@ test('a stored home tab is not drawn under other styles, for another member or a
   await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(0)
   await expect(page.locator('[data-prerendered]').getByPlaceholder('请输入手机号')).toBeVisible()
 })
+
+test("a returning member's home tab asks for its first lists with the page, each once; one that got no reply is asked again", async ({ page }) => {
+  await signIn(page)
+  await expect(homeRows(page)).toHaveCount(10)
+  const asked: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/api/')) asked.push(path)
+  })
+  const firstLists = ['/api/isEverDaySign', '/api/admin/category/categorySelect', '/api/channel/listAll', '/api/channel/listAll', '/api/article/getListbyPid']
+
+  // Sent while the app's script is still on its way, and not asked again once it has run.
+  let release = (): void => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  await expect.poll(() => [...asked].sort()).toEqual([...firstLists].sort())
+  release()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(homeRows(page)).toHaveCount(10)
+  expect(asked.filter((path) => firstLists.includes(path)).sort()).toEqual([...firstLists].sort())
+  await page.unroute(/\/assets\/index-[^/]+\.js$/)
+
+  // The page's own request for the list finds no network: the app asks again, and the member sees nothing of it.
+  asked.length = 0
+  let dropped = 0
+  await page.route('**/api/article/getListbyPid', (route) => (dropped++ === 0 ? route.abort() : route.continue()))
+  await page.reload()
+  await expect(homeRows(page)).toHaveCount(10)
+  expect(asked.filter((path) => path === '/api/article/getListbyPid')).toHaveLength(2)
+  await expect(page.locator('.van-dialog')).toBeHidden()
+})

@@ -2,13 +2,14 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import App from './App.vue'
+import { adoptingHttp, takeEarlyRequests } from './boot/earlyRequests'
 import { removeSplashWhenHomeIsDrawn, saveHomeSnapshot, homeStyles } from './boot/homeSnapshot'
 import { handOverWhenLive, PRERENDERED } from './boot/prerenderHandOver'
 import { onTopChange, navigator } from './framework/app'
 import { bindBrowserHistory, showAddress } from './framework/history'
 import { signedInToken, startApp } from './framework/start'
 import { loadDialog, loadToast } from './framework/ui'
-import { platform } from './platform'
+import { platform, setPlatform } from './platform'
 import { loadCatalogue, ServiceFailure } from './store/fetch'
 import { installOfflineReading } from './store/offline/offlineReading'
 import './styles/global.css'
@@ -23,6 +24,9 @@ function fetchedAgainLater(error: unknown): void {
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof ServiceFailure) event.preventDefault()
 })
+
+// The home tab's first requests went out with the page; its screen takes their replies over.
+setPlatform({ http: adoptingHttp(platform().http, takeEarlyRequests()) })
 
 const hash = window.location.hash
 const token = signedInToken(platform().storage)

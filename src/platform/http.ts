@@ -116,6 +116,11 @@ async function readBody(res: Response, onProgress?: (percent: number) => void): 
   return new Blob(chunks, { type })
 }
 
+/** A request's reply as the service client reads it, from the status line and the body's text. */
+export function responseOf(res: { status: number; statusText: string; ok: boolean }, text: string): HttpResponse {
+  return { statusCode: res.status, data: parseBody(text), errMsg: `request:${res.ok ? 'ok' : `fail ${res.status} ${res.statusText}`.trim()}` }
+}
+
 export type XhrFactory = () => XMLHttpRequest
 
 /** fetch reports no upload progress; XMLHttpRequest does. */
@@ -156,8 +161,7 @@ export function createFetchHttpClient(
           body: req.method === 'GET' || req.body === undefined ? undefined : JSON.stringify(req.body),
           signal,
         })
-        const text = await res.text()
-        return { statusCode: res.status, data: parseBody(text), errMsg: `request:${res.ok ? 'ok' : `fail ${res.status} ${res.statusText}`.trim()}` }
+        return responseOf(res, await res.text())
       })
     },
     upload(req) {

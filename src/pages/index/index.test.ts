@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import HomeContent from '@/components/home/HomeContent/HomeContent.vue'
 import TechnicalDiscussion from '@/components/home/TechnicalDiscussion/TechnicalDiscussion.vue'
 import TechnologyWrap from '@/components/home/TechnologyWrap/TechnologyWrap.vue'
+import { HOME_FIRST_REQUESTS } from '@/boot/homeFirstRequests'
 import type { EndpointKey } from '@/store/catalogue'
 import { ServiceFailure } from '@/store/fetch'
 import type { RequestParams } from '@/store/types'
@@ -71,6 +72,12 @@ describe('home screen loading', () => {
     expect(service.callsOf('CONTENT_LIST')[0].params).toEqual({ pageNum: 1, pageSize: 10, cids: [5] })
     expect(titles(wrapper)[0]).toBe('频道5文章0')
     expect(activeTab(wrapper)).toBe(0)
+  })
+
+  // The page sends these before the app has started; any other request would be asked twice.
+  it('asks for exactly what the page sends ahead for it as it opens', async () => {
+    const { service } = await open()
+    expect(service.calls.map(({ key, params }) => ({ key, params }))).toEqual(HOME_FIRST_REQUESTS.map(({ key, data }) => ({ key, params: data })))
   })
 
   it('lists nothing while the categories never answer', async () => {

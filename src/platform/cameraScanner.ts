@@ -70,7 +70,7 @@ export async function scanWithCamera(signal?: AbortSignal): Promise<string> {
         resolve(codes[0].rawValue)
         return
       }
-      setTimeout(tick, 250)
+      setTimeout(() => void tick(), 250)
     }
     void tick()
   })

@@ -345,7 +345,7 @@ async function measure(): Promise<string[]> {
     `Server on loopback, ${MEMBERS} signed-in members, ${SECONDS} s per run, ours and bare alternating twice; replies ${(JSON.stringify(list).length / 1024).toFixed(1)} KB (CONTENT_LIST), ${(JSON.stringify(content).length / 1024).toFixed(1)} KB (NEW_CONTENT)`,
     ...(await table({ label: 'SQLite (embedded default)', port: PORT, server, tokens }, bare)),
   )
-  if (postgres && onPostgres) lines.push(...(await table({ label: 'PostgreSQL (BENCH_DATABASE_URL)', port: POSTGRES_PORT, server: postgres, tokens: onPostgres.tokens }, bare)))
+  if (postgres && onPostgres) lines.push(...(await table({ label: 'PostgreSQL', port: POSTGRES_PORT, server: postgres, tokens: onPostgres.tokens }, bare)))
   else lines.push('PostgreSQL: not measured; set BENCH_DATABASE_URL to an empty database to see the same table on it')
   lines.push('(latencies in ms; p99 the worse of the two runs; CPU µs: the server process\'s CPU time per answered request, ratio bare/ours)')
   lines.push(`RSS after start: ${rssStart.toFixed(0)} MB, after the runs: ${rssMb(server.pid).toFixed(0)} MB (bare Fastify: ${rssBare.toFixed(0)} MB)`)

@@ -17,7 +17,9 @@ export async function bytesBeforeForm(browser: Browser, origin: string): Promise
   page.on('response', (res) => {
     const type = res.request().resourceType()
     if (type !== 'script' && type !== 'stylesheet') return
-    bodies.push(res.body().then((b) => ({ url: res.url(), type, size: gzipSync(b, { level: 9 }).length })))
+    // A script that arrives as the page closes has no body left to read; it came after the paint anyway.
+    const late = { url: res.url(), type, size: 0 }
+    bodies.push(res.body().then((b) => ({ url: res.url(), type, size: gzipSync(b, { level: 9 }).length }), () => late))
   })
   await page.goto(`${origin}/`)
   await page.waitForSelector(FORM_READY, { state: 'visible' })

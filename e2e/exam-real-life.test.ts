@@ -104,6 +104,8 @@ test('answers survive a reload and are gone from the device once handed in; the 
   const radios = section(page).locator('[data-test="question"]').locator('.van-radio')
   // The second option of every single-choice question.
   const questions = section(page).locator('[data-test="question"]')
+  // A section draws its later questions frame by frame: all of them, before they are counted.
+  await expect(section(page)).toHaveAttribute('aria-busy', 'false')
   const count = await questions.count()
   for (let i = 0; i < count; i++) await questions.nth(i).locator('.van-radio').nth(1).click()
   await expect(radios.locator('.van-radio__icon--checked')).toHaveCount(count)

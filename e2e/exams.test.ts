@@ -32,6 +32,8 @@ async function openExamSection(page: Page): Promise<void> {
 
 /** Answers every question of the section shown: the first option, or a typed text. */
 async function answerSection(page: Page, text: string): Promise<void> {
+  // A section draws its later questions frame by frame: every one of them is answered.
+  await expect(section(page)).toHaveAttribute('aria-busy', 'false')
   for (const question of await section(page).locator('[data-test="question"]').all()) {
     const radio = question.locator('.van-radio').first()
     const box = question.locator('.van-checkbox')

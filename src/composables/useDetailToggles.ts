@@ -38,6 +38,22 @@ export async function confirmedLike(aid: number | string, liked: Ref<boolean>, r
   return true
 }
 
+/**
+ * THUMB_UP on a screen that shows the like count: the state and the count flip
+ * once the call succeeds, whatever its text, and a new like reports experience.
+ */
+export async function countedLike(aid: number | string, liked: Ref<boolean>, count: Ref<number>): Promise<void> {
+  await sendRequest('THUMB_UP', { aid })
+  liked.value = !liked.value
+  count.value += liked.value ? 1 : -1
+  if (!liked.value) {
+    styledToast('warning', '取消点赞')
+    return
+  }
+  styledToast('success', LIKE_DONE)
+  increaseExperience('like')
+}
+
 /** COLLECT or COLLECTION_PRODUCT, flipping `collected` only on "收藏成功"; true when it flipped. */
 export async function confirmedCollect(key: EndpointKey, aid: number | string, collected: Ref<boolean>): Promise<boolean> {
   const reply = await sendRequest<Outcome | null>(key, { aid })

@@ -61,6 +61,18 @@ test('avatar crop: a drag inside the frame moves the picture, and a drag past th
   const crop = topScreen(page, CROP)
   await expect(crop.locator('cropper-image')).toBeVisible()
   await expect.poll(() => crop.locator('cropper-image').evaluate((el) => getComputedStyle(el).transform)).not.toBe('none')
+  // Placed once decoded: centred under the frame (a first transform may come before that).
+  const centreOffset = ({ picture, frame }: { picture: Box; frame: Box }) => Math.abs(picture.x + picture.width / 2 - (frame.x + frame.width / 2))
+  let last = ''
+  await expect
+    .poll(async () => {
+      const now = await placement(page)
+      const same = JSON.stringify(now) === last
+      last = JSON.stringify(now)
+      // Settled: centred, and where it was at the previous look.
+      return same && centreOffset(now) < 1
+    }, { intervals: [200] })
+    .toBe(true)
   const placed = await placement(page)
   // Covering the frame, wider than it.
   expect(placed.picture.width).toBeGreaterThan(placed.frame.width + 40)

@@ -12,6 +12,7 @@ import { benchPersonal } from './personal'
 import { benchLive } from './live'
 import { benchOffline } from './offline'
 import { benchRelay } from './relay'
+import { benchRelayFlood } from './relayFlood'
 import { benchServer } from './serverLoad'
 import { benchScreens } from './screens'
 import { benchSignIn } from './signIn'
@@ -26,6 +27,10 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ONLY === 'server') {
     console.log('\nVelmora server benchmark\n')
     for (const line of await benchServer()) console.log(line)
+    return
+  }
+  if (process.env.BENCH_ONLY === 'relay-flood') {
+    for (const line of await benchRelayFlood()) console.log(line)
     return
   }
   console.log('Building the app…')
@@ -60,6 +65,7 @@ async function main(): Promise<void> {
   if (!process.env.BENCH_ONLY) {
     console.log('\nVelmora server benchmark\n')
     for (const line of await benchServer()) console.log(line)
+    for (const line of await benchRelayFlood()) console.log(line)
   }
 }
 

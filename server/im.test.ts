@@ -15,22 +15,28 @@ import { DEMO_PHONE } from './settings'
 import { signInDemo, startServer } from './test/harness'
 
 describe('relay tickets', () => {
-  it('hold for their own user id until they expire, and a forged or altered one never does', () => {
-    const issuer = new TicketIssuer(Buffer.alloc(32, 1))
-    const ticket = issuer.issue('13800138000', 5000)
+  it('hold for their own user id and session until they expire, and a forged, altered or session-less one never does', () => {
+    const key = Buffer.alloc(32, 1)
+    const issuer = new TicketIssuer(key)
+    const ticket = issuer.issue('13800138000', 7, 5000)
     const [version, claims, mac] = ticket.split('.')
-    const otherClaims = Buffer.from(JSON.stringify({ sub: '13900139002', exp: 5000 })).toString('base64url')
-    const cases: [string, unknown, string, number, boolean][] = [
-      ['its own user before expiry', ticket, '13800138000', 4999, true],
-      ['at its expiry', ticket, '13800138000', 5000, false],
-      ['another user', ticket, '13900139002', 0, false],
-      ['claims swapped under the old mac', `${version}.${otherClaims}.${mac}`, '13900139002', 0, false],
-      ['another key', new TicketIssuer(Buffer.alloc(32, 2)).issue('13800138000', 5000), '13800138000', 0, false],
-      ['a cut mac', `${version}.${claims}.${mac.slice(0, -2)}`, '13800138000', 0, false],
-      ['no ticket', undefined, '13800138000', 0, false],
-      ['a number', 42, '13800138000', 0, false],
+    const otherClaims = Buffer.from(JSON.stringify({ sub: '13900139002', sid: 7, exp: 5000 })).toString('base64url')
+    // Tickets made before they named their session: signed with the same key, so only the missing claim refuses them.
+    const sessionless = Buffer.from(JSON.stringify({ sub: '13800138000', exp: 5000 })).toString('base64url')
+    const signed = (text: string): string => createHmac('sha256', key).update(`velmora-im-ticket:${text}`).digest('base64url')
+    const cases: [string, unknown, string, number, { sessionId: number } | undefined][] = [
+      ['its own user before expiry', ticket, '13800138000', 4999, { sessionId: 7 }],
+      ['at its expiry', ticket, '13800138000', 5000, undefined],
+      ['another user', ticket, '13900139002', 0, undefined],
+      ['claims swapped under the old mac', `${version}.${otherClaims}.${mac}`, '13900139002', 0, undefined],
+      ['another key', new TicketIssuer(Buffer.alloc(32, 2)).issue('13800138000', 7, 5000), '13800138000', 0, undefined],
+      ['a cut mac', `${version}.${claims}.${mac.slice(0, -2)}`, '13800138000', 0, undefined],
+      ['an earlier ticket without a session', `v1.${sessionless}.${signed(sessionless)}`, '13800138000', 0, undefined],
+      ['a session-less ticket of this version', `v2.${sessionless}.${signed(sessionless)}`, '13800138000', 0, undefined],
+      ['no ticket', undefined, '13800138000', 0, undefined],
+      ['a number', 42, '13800138000', 0, undefined],
     ]
-    for (const [name, given, user, now, valid] of cases) expect([name, issuer.verify(given, user, now)]).toEqual([name, valid])
+    for (const [name, given, user, now, claimed] of cases) expect([name, issuer.verify(given, user, now)]).toEqual([name, claimed])
   })
 
   it('keep the key a data folder had before the key moved to the database, and make none there', () => {

@@ -13,15 +13,16 @@ const directory: RelayDirectory = {
   lectureOfGroup: (groupId) => (groupId === 'lecture-1' ? 1 : undefined),
   member: (userId) => ({ memberId: Number(userId.slice(-3)), nick: `成员${userId.slice(-3)}`, avatar: '' }),
   claimAnnouncement: () => true,
+  liveSessions: (ids) => new Map(ids.map((id) => [id, id])),
 }
 
 /** A member's socket on one node's hub, as a test sees it: every frame it was sent. */
 async function member(hub: RelayHub, phone: string): Promise<{ session: RelaySession; frames: Record<string, unknown>[]; say: (frame: object) => Promise<void> }> {
   const frames: Record<string, unknown>[] = []
-  const session = hub.connect({ send: (text) => frames.push(JSON.parse(text) as Record<string, unknown>), bufferedAmount: 0, drop: () => undefined })
+  const session = hub.connect({ send: (text) => frames.push(JSON.parse(text) as Record<string, unknown>), bufferedAmount: 0, drop: () => undefined, close: () => undefined })
   let id = 0
   const say = (frame: object): Promise<void> => session.receive(JSON.stringify({ id: ++id, ...frame }))
-  await say({ op: 'login', userID: phone, userSig: tickets.issue(phone, NOW + 60_000) })
+  await say({ op: 'login', userID: phone, userSig: tickets.issue(phone, Number(phone.slice(-3)), NOW + 60_000) })
   await say({ op: 'join', groupID: 'lecture-1' })
   return { session, frames, say }
 }

@@ -132,7 +132,7 @@ describe('the chat relay', () => {
     expect(await b.request('markRead', { conversationID: `GROUP${GROUP}` })).toMatchObject({ ok: false, code: 'not_logged_in' })
     await a.request('sendText', { groupID: GROUP, text: '三' })
     await loginRelay(h, b, tokenB, SECOND_DEMO_PHONE)
-    expect(b.events.filter((e) => e.event === 'message')).toHaveLength(2)
+    expect(b.events.filter((e) => e.event === 'message').flatMap((e) => e.messages as unknown[])).toHaveLength(2)
   })
 })
 
@@ -172,6 +172,7 @@ describe('the hub on its own', () => {
         lectureOfGroup: () => 1,
         member: (userId) => ({ memberId: Number(userId.slice(-1)), nick: userId, avatar: '' }),
         claimAnnouncement: () => false,
+        liveSessions: (ids) => new Map(ids.map((id) => [id, id])),
         ...directory,
       },
       new TicketIssuer(key),
@@ -182,9 +183,9 @@ describe('the hub on its own', () => {
     )
   const connect = async (hub: RelayHub, userId: string, buffered = 0) => {
     const state = { dropped: false, sent: [] as string[] }
-    const peer: RelayPeer = { send: (text) => state.sent.push(text), bufferedAmount: buffered, drop: () => (state.dropped = true) }
+    const peer: RelayPeer = { send: (text) => state.sent.push(text), bufferedAmount: buffered, drop: () => (state.dropped = true), close: () => undefined }
     const session = hub.connect(peer)
-    await session.receive(JSON.stringify({ id: 1, op: 'login', userID: userId, userSig: new TicketIssuer(key).issue(userId, 1000) }))
+    await session.receive(JSON.stringify({ id: 1, op: 'login', userID: userId, userSig: new TicketIssuer(key).issue(userId, Number(userId.slice(-1)), 1000) }))
     await session.receive(JSON.stringify({ id: 2, op: 'join', groupID: 'g' }))
     return { session, state }
   }
@@ -196,6 +197,7 @@ describe('the hub on its own', () => {
     const slow = await connect(hub, 'u3', 1024 * 1024 + 1)
     expect(hub.presence('g')).toBe(3)
     await sender.session.receive(JSON.stringify({ id: 3, op: 'sendText', groupID: 'g', text: '你好' }))
+    await hub.delivered()
     expect(slow.state.dropped).toBe(true)
     expect(fast.state.dropped).toBe(false)
     expect(fast.state.sent.some((text) => text.includes('"event":"message"'))).toBe(true)
@@ -207,8 +209,8 @@ describe('the hub on its own', () => {
     const slowMember = new Promise<{ memberId: number; nick: string; avatar: string }>((resolve) => (answer = resolve))
     const hub = makeHub({ member: () => slowMember })
     const sent: string[] = []
-    const session = hub.connect({ send: (text) => sent.push(text), bufferedAmount: 0, drop: () => undefined })
-    const login = session.receive(JSON.stringify({ id: 1, op: 'login', userID: 'u1', userSig: new TicketIssuer(key).issue('u1', 1000) }))
+    const session = hub.connect({ send: (text) => sent.push(text), bufferedAmount: 0, drop: () => undefined, close: () => undefined })
+    const login = session.receive(JSON.stringify({ id: 1, op: 'login', userID: 'u1', userSig: new TicketIssuer(key).issue('u1', 1, 1000) }))
     const join = session.receive(JSON.stringify({ id: 2, op: 'join', groupID: 'g' }))
     answer({ memberId: 1, nick: 'u1', avatar: '' })
     await Promise.all([login, join])

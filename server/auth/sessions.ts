@@ -18,6 +18,9 @@ export interface ResolvedSession extends Session {
   codesSent: number
 }
 
+/** Sessions that just ended: one, or every one of a member but one kept. */
+export type SessionEnd = { sessionId: number } | { userId: number; keptSessionId: number | null }
+
 export interface SessionTimings {
   tokenIdleMs: number
   bareGuestIdleMs: number
@@ -42,6 +45,7 @@ const MAX_TOKEN_LENGTH = 200
 export class SessionStore {
   private readonly statements: ReturnType<typeof sessionStatements>
   private lastSweep = -Infinity
+  private readonly endListeners: ((ended: SessionEnd) => void)[] = []
 
   constructor(
     db: Db,
@@ -93,11 +97,40 @@ export class SessionStore {
   /** Ends one session, as at sign-out: its token stops working at once. */
   async end(sessionId: number): Promise<void> {
     await this.statements.endOne.run(sessionId)
+    this.tell({ sessionId })
   }
 
   /** Ends every session of a user but the one given, as after a password change. */
   async endUserSessions(userId: number, keepSessionId?: number): Promise<void> {
     await this.statements.endOthers.run(userId, keepSessionId ?? null)
+    this.tell({ userId, keptSessionId: keepSessionId ?? null })
+  }
+
+  /** Told of every session ended here (not of idle ends, which nobody does: `liveMembers` finds those). */
+  onEnd(listener: (ended: SessionEnd) => void): void {
+    this.endListeners.push(listener)
+  }
+
+  /** The members' sessions among these that still live, each with its member. */
+  async liveMembers(sessionIds: number[]): Promise<Map<number, number>> {
+    const live = new Map<number, number>()
+    if (sessionIds.length === 0) return live
+    const now = this.now()
+    for (const row of await this.statements.clocks(sessionIds)) {
+      if (row.user_id !== null && now - row.last_seen_at <= this.timings.tokenIdleMs) live.set(row.id, row.user_id)
+    }
+    return live
+  }
+
+  private tell(ended: SessionEnd): void {
+    // Written already: a listener's fault must not turn the sign-out into a failure.
+    for (const listener of this.endListeners) {
+      try {
+        listener(ended)
+      } catch (error) {
+        console.error(error)
+      }
+    }
   }
 
   private async sweep(): Promise<void> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 
 // The statements behind the sign-in services in auth/, which hold the rules.
@@ -24,6 +25,12 @@ export interface CodeRow {
   used: number
 }
 
+export interface SessionClock {
+  id: number
+  user_id: number | null
+  last_seen_at: number
+}
+
 export interface SessionHolder {
   id: number
   userId: number | null
@@ -48,6 +55,7 @@ export function sessionStatements(db: Db) {
     ),
     countCode: db.prepare('UPDATE sessions SET codes_sent = codes_sent + 1 WHERE id = ?'),
     holder: db.prepare<[string], SessionHolder>('SELECT s.id, s.user_id AS "userId" FROM tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?'),
+    clocks: (ids: number[]) => db.all(sql<SessionClock>`SELECT id, user_id, last_seen_at FROM sessions WHERE id IN (${sql.join(ids)})`),
   }
 }
 

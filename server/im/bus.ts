@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import type { SessionEnd } from '../auth/sessions'
 
 /**
  * How the relays of several nodes reach each other's members: a message
@@ -11,12 +12,16 @@ export interface RelayBus {
   publish(groupId: string, text: string): void
   /** Where deliveries published by other nodes go. */
   receive(handler: (groupId: string, text: string) => void): void
+  /** Tells the other nodes that sign-in sessions ended, so their sockets close there too. */
+  publishEnded(ended: SessionEnd): void
+  /** Where the session ends told by other nodes go. */
+  receiveEnded(handler: (ended: SessionEnd) => void): void
   close(): Promise<void>
 }
 
 /** One node, nobody to tell: the embedded default. */
 export function inProcessRelayBus(): RelayBus {
-  return { publish: () => undefined, receive: () => undefined, close: async () => undefined }
+  return { publish: () => undefined, receive: () => undefined, publishEnded: () => undefined, receiveEnded: () => undefined, close: async () => undefined }
 }
 
 export const RELAY_CHANNEL = 'velmora_relay'
@@ -26,17 +31,27 @@ const RECONNECT_MS = [250, 1000, 5000]
 /** Notifications sent in one query at most. */
 const MAX_BATCH = 100
 
-interface Envelope {
-  node: string
-  group: string
-  text: string
+/** A group's delivery, or the end of sign-in sessions. */
+type Envelope = { node: string; group: string; text: string } | { node: string; ended: SessionEnd }
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value)
+
+function readEnded(value: unknown): SessionEnd | null {
+  if (typeof value !== 'object' || value === null) return null
+  const ended = value as Record<string, unknown>
+  if (isCount(ended.sessionId)) return { sessionId: ended.sessionId }
+  if (isCount(ended.userId) && (ended.keptSessionId === null || isCount(ended.keptSessionId))) return { userId: ended.userId, keptSessionId: ended.keptSessionId }
+  return null
 }
 
 function readEnvelope(payload: string | undefined): Envelope | null {
   if (!payload) return null
   try {
-    const value = JSON.parse(payload) as Partial<Envelope>
-    return typeof value.node === 'string' && typeof value.group === 'string' && typeof value.text === 'string' ? (value as Envelope) : null
+    const value = JSON.parse(payload) as Record<string, unknown>
+    if (typeof value.node !== 'string') return null
+    if (typeof value.group === 'string' && typeof value.text === 'string') return { node: value.node, group: value.group, text: value.text }
+    const ended = readEnded(value.ended)
+    return ended ? { node: value.node, ended } : null
   } catch {
     return null
   }
@@ -49,11 +64,13 @@ function readEnvelope(payload: string | undefined): Envelope | null {
  * connection sends too, so a node's messages arrive everywhere in the order
  * it accepted them. A lost connection is made again; what was said while it
  * was down does not reach the other nodes (chat is of the moment: nobody
- * scrolls back to a bullet).
+ * scrolls back to a bullet; a session's end lost so is found by the nodes'
+ * own recheck of their sessions).
  */
 export async function postgresRelayBus(url: string, report: (error: unknown) => void): Promise<RelayBus> {
   const node = randomBytes(8).toString('hex')
   let handler: (groupId: string, text: string) => void = () => undefined
+  let endedHandler: (ended: SessionEnd) => void = () => undefined
   let client: pg.Client | null = null
   let closing = false
   let attempt = 0
@@ -62,7 +79,9 @@ export async function postgresRelayBus(url: string, report: (error: unknown) => 
     const next = new pg.Client({ connectionString: url })
     next.on('notification', (message) => {
       const envelope = readEnvelope(message.payload)
-      if (envelope && envelope.node !== node) handler(envelope.group, envelope.text)
+      if (!envelope || envelope.node === node) return
+      if ('ended' in envelope) endedHandler(envelope.ended)
+      else handler(envelope.group, envelope.text)
     })
     next.on('error', (error) => {
       report(error)
@@ -124,6 +143,13 @@ export async function postgresRelayBus(url: string, report: (error: unknown) => 
     },
     receive(next) {
       handler = next
+    },
+    publishEnded(ended) {
+      waiting.push(JSON.stringify({ node, ended } satisfies Envelope))
+      if (!sending) void send()
+    },
+    receiveEnded(next) {
+      endedHandler = next
     },
     async close() {
       closing = true

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
+import type { SessionEnd } from '../auth/sessions'
 import { inProcessRelayBus, type RelayBus } from './bus'
 import { parseGiftPayload, type GiftPayload } from './gift-payload'
+import { Outbox } from './outbox'
+import { MemberPresence, RELAY_CLOSE } from './presence'
 import type { RelayLimits } from './settings'
 import type { TicketIssuer } from './tickets'
 
@@ -11,6 +14,8 @@ export interface RelayPeer {
   readonly bufferedAmount: number
   /** Ends the connection at once, without a closing handshake. */
   drop(): void
+  /** Ends the connection with a closing handshake that tells why. */
+  close(code: number, reason: string): void
 }
 
 export interface RelayMember {
@@ -27,6 +32,8 @@ export interface RelayDirectory {
   lectureOfGroup(groupId: string): Awaitable<number | undefined>
   /** The member behind an IM user id (a phone number). */
   member(userId: string): Awaitable<RelayMember | undefined>
+  /** The sign-in sessions among these that still live, each with its member's number. */
+  liveSessions(sessionIds: number[]): Awaitable<Map<number, number>>
   /** Consumes one paid, unannounced gift matching the payload; false when there is none. */
   claimAnnouncement(memberId: number, lectureId: number, payload: GiftPayload, now: number): Awaitable<boolean>
 }
@@ -98,15 +105,24 @@ function parseFrame(text: string): { frame: Frame } | { id: number | string | nu
 
 const shortId = (value: unknown): value is string => typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH && !CONTROL.test(value)
 
+/** How long a group's lecture is remembered: joins and gift announcements ask for it often. */
+const LECTURE_MEMORY_MS = 30_000
+const LECTURES_REMEMBERED = 10_000
+
 /**
  * This node's groups and sessions, in memory: a restart empties every group.
- * Other nodes' members are reached through the bus.
+ * Other nodes' members are reached through the bus, and so are the ends of
+ * sign-in sessions, so their sockets close on every node.
  */
 export class RelayHub {
   private readonly groups = new Map<string, Set<RelaySession>>()
   private sequence = 0
   /** Message ids are this node's own, so a member's app never takes another node's message for one it sent. */
   private readonly node = randomBytes(4).toString('hex')
+  private readonly members: MemberPresence<RelaySession>
+  private readonly outbox: Outbox<RelaySession>
+  private readonly lectures = new Map<string, { lectureId: number | undefined; until: number }>()
+  private recheck: ReturnType<typeof setInterval> | undefined
 
   constructor(
     readonly directory: RelayDirectory,
@@ -118,7 +134,10 @@ export class RelayHub {
     readonly report: (error: unknown) => void = () => undefined,
     private readonly bus: RelayBus = inProcessRelayBus(),
   ) {
-    bus.receive((groupId, text) => this.deliverHere(groupId, text, null))
+    this.members = new MemberPresence(limits, now)
+    this.outbox = new Outbox((groupId) => this.groups.get(groupId) ?? [], report)
+    bus.receive((groupId, text) => this.fromOtherNode(groupId, text))
+    bus.receiveEnded((ended) => this.endSessionsHere(ended))
   }
 
   connect(peer: RelayPeer): RelaySession {
@@ -128,6 +147,11 @@ export class RelayHub {
   /** Members present in a group, for tests and diagnostics. */
   presence(groupId: string): number {
     return this.groups.get(groupId)?.size ?? 0
+  }
+
+  /** Resolves once every message accepted so far has been written to this node's receivers. */
+  delivered(): Promise<void> {
+    return this.outbox.drained()
   }
 
   enter(groupId: string, session: RelaySession): void {
@@ -141,6 +165,66 @@ export class RelayHub {
     if (!members) return
     members.delete(session)
     if (members.size === 0) this.groups.delete(groupId)
+  }
+
+  /** The lecture of a group, remembered a while (both answers: a flood of one unknown id asks the database once). */
+  async lectureOfGroup(groupId: string): Promise<number | undefined> {
+    const now = this.now()
+    const known = this.lectures.get(groupId)
+    if (known && known.until > now) return known.lectureId
+    const lectureId = await this.directory.lectureOfGroup(groupId)
+    if (this.lectures.size >= LECTURES_REMEMBERED) this.lectures.clear()
+    this.lectures.set(groupId, { lectureId, until: now + LECTURE_MEMORY_MS })
+    return lectureId
+  }
+
+  /** One frame of a logged-in member's, counted across the member's sockets on this node. */
+  memberFrame(memberId: number): 'ok' | 'refuse' | 'close' {
+    return this.members.frame(memberId)
+  }
+
+  loggedIn(session: RelaySession, memberId: number): void {
+    this.members.admit(memberId, session)
+    if (this.recheck === undefined) {
+      this.recheck = setInterval(() => void this.recheckSessions(), this.limits.sessionRecheckMs)
+      this.recheck.unref()
+    }
+  }
+
+  loggedOut(session: RelaySession, memberId: number): void {
+    this.members.release(memberId, session)
+    if (this.members.size === 0) this.stopRecheck()
+  }
+
+  /** Sessions ended on this node: their sockets close here at once, and on the other nodes as the bus brings it. */
+  endSessions(ended: SessionEnd): void {
+    this.endSessionsHere(ended)
+    this.bus.publishEnded(ended)
+  }
+
+  /**
+   * Closes the sockets whose sessions no longer live. Sign-outs and password
+   * changes are told at once; this finds the sessions that ran past their
+   * idle limit, and any end whose news the bus lost.
+   */
+  async recheckSessions(): Promise<void> {
+    const sockets = this.members.all()
+    const ids = [...new Set(sockets.map((socket) => socket.user?.sessionId).filter((id): id is number => id !== undefined))]
+    if (ids.length === 0) return
+    let live: Map<number, number>
+    try {
+      live = await this.directory.liveSessions(ids)
+    } catch (error) {
+      return this.report(error)
+    }
+    for (const socket of sockets) {
+      const user = socket.user
+      if (user && live.get(user.sessionId) !== user.memberId) socket.sendAway(RELAY_CLOSE.sessionEnded.code, RELAY_CLOSE.sessionEnded.reason)
+    }
+  }
+
+  close(): void {
+    this.stopRecheck()
   }
 
   publish(sender: RelaySession, groupId: string, type: RelayMessageType, payload: RelayMessage['payload']): RelayMessage {
@@ -160,22 +244,38 @@ export class RelayHub {
       time: Math.floor(this.now() / 1000),
       sequence,
     }
-    const text = JSON.stringify({ event: 'message', messages: [message] })
-    this.deliverHere(groupId, text, sender)
-    this.bus.publish(groupId, text)
+    this.outbox.add(groupId, message, sender)
+    this.bus.publish(groupId, JSON.stringify({ event: 'message', messages: [message] }))
     return message
   }
 
-  /** A group's delivery to this node's members of it; senders get their own message in the acknowledgement, never as a delivery. */
-  private deliverHere(groupId: string, text: string, sender: RelaySession | null): void {
-    for (const receiver of [...(this.groups.get(groupId) ?? [])]) {
-      if (receiver !== sender) receiver.deliver(groupId, text)
+  private endSessionsHere(ended: SessionEnd): void {
+    const sockets = 'sessionId' in ended ? this.members.all().filter((socket) => socket.user?.sessionId === ended.sessionId) : this.members.socketsOf(ended.userId).filter((socket) => socket.user?.sessionId !== ended.keptSessionId)
+    for (const socket of sockets) socket.sendAway(RELAY_CLOSE.sessionEnded.code, RELAY_CLOSE.sessionEnded.reason)
+  }
+
+  /** Another node's delivery joins this node's own, gathered per turn like them. */
+  private fromOtherNode(groupId: string, text: string): void {
+    let messages: unknown
+    try {
+      messages = (JSON.parse(text) as { messages?: unknown }).messages
+    } catch (error) {
+      return this.report(error)
     }
+    if (!Array.isArray(messages)) return
+    for (const message of messages) if (typeof message === 'object' && message !== null) this.outbox.add(groupId, message as object, null)
+  }
+
+  private stopRecheck(): void {
+    clearInterval(this.recheck)
+    this.recheck = undefined
   }
 }
 
 interface SessionUser extends RelayMember {
   userId: string
+  /** The sign-in session the ticket was issued to: the socket lives no longer than it. */
+  sessionId: number
 }
 
 /** One socket's log-in, groups and unread counts. */
@@ -183,8 +283,11 @@ export class RelaySession {
   user: SessionUser | null = null
   /** Joined groups with their unread counts. */
   private readonly joined = new Map<string, number>()
+  /** Before a log-in frames are counted per socket; after it, per member. */
   private windowStart = 0
   private framesInWindow = 0
+  private framesWithoutLogin = 0
+  private loginTimer: ReturnType<typeof setTimeout> | undefined
   private listPending = false
   private gone = false
   /** Frames are handled one after another, in the order they came. */
@@ -193,7 +296,9 @@ export class RelaySession {
   constructor(
     private readonly hub: RelayHub,
     private readonly peer: RelayPeer,
-  ) {}
+  ) {
+    this.awaitLogin()
+  }
 
   /** Takes a frame; resolves once it is answered, after every frame before it. */
   receive(text: string): Promise<void> {
@@ -204,9 +309,12 @@ export class RelaySession {
 
   private async process(text: string): Promise<void> {
     if (this.gone) return
+    // Counted before any work: a flood costs a counter, not a parse or a lookup.
+    const verdict = this.countFrame()
+    if (verdict === 'close') return this.sendAway(RELAY_CLOSE.policy.code, RELAY_CLOSE.policy.reason)
     const parsed = parseFrame(text)
     const id = 'frame' in parsed ? parsed.frame.id : parsed.id
-    if (!this.withinRate()) return this.reply(id, relayErrors.rateLimited)
+    if (verdict === 'refuse') return this.reply(id, relayErrors.rateLimited)
     if (!('frame' in parsed)) return this.reply(id, relayErrors.badFrame)
     const { frame } = parsed
     let ack: Ack
@@ -225,16 +333,29 @@ export class RelaySession {
 
   /** Binary frames are no part of the protocol. */
   receiveBinary(): void {
-    if (!this.gone && this.withinRate()) this.reply(null, relayErrors.badFrame)
+    if (this.gone) return
+    const verdict = this.countFrame()
+    if (verdict === 'close') this.sendAway(RELAY_CLOSE.policy.code, RELAY_CLOSE.policy.reason)
+    else this.reply(null, verdict === 'refuse' ? relayErrors.rateLimited : relayErrors.badFrame)
   }
 
   closed(): void {
+    if (this.gone) return
     this.gone = true
+    clearTimeout(this.loginTimer)
     this.leaveAll()
+    this.forgetUser()
   }
 
-  deliver(groupId: string, text: string): void {
+  /** Ends the socket with a close code the app can tell; it is out of its groups at once, whatever the network does. */
+  sendAway(code: number, reason: string): void {
     if (this.gone) return
+    this.closed()
+    this.peer.close(code, reason)
+  }
+
+  deliver(groupId: string, text: string, count: number): void {
+    if (this.gone || !this.joined.has(groupId)) return
     // A receiver that cannot keep up is dropped, so one slow phone does not hold the server's memory.
     if (this.peer.bufferedAmount > this.hub.limits.maxBufferedBytes) {
       this.closed()
@@ -242,18 +363,32 @@ export class RelaySession {
       return
     }
     this.peer.send(text)
-    this.joined.set(groupId, (this.joined.get(groupId) ?? 0) + 1)
-    this.scheduleConversationList()
+    this.joined.set(groupId, (this.joined.get(groupId) ?? 0) + count)
+    // The messages of a turn arrive together, so their unread counts follow at once.
+    this.pushConversationList()
   }
 
-  private withinRate(): boolean {
+  private countFrame(): 'ok' | 'refuse' | 'close' {
+    if (this.user) return this.hub.memberFrame(this.user.memberId)
+    this.framesWithoutLogin += 1
+    if (this.framesWithoutLogin > this.hub.limits.maxFramesBeforeLogin) return 'close'
     const now = this.hub.now()
     if (now - this.windowStart >= 1000) {
       this.windowStart = now
       this.framesInWindow = 0
     }
     this.framesInWindow += 1
-    return this.framesInWindow <= this.hub.limits.maxFramesPerSecond
+    return this.framesInWindow <= this.hub.limits.maxFramesPerSecond ? 'ok' : 'refuse'
+  }
+
+  /** A socket that is not logged in is closed after a while: it must not be a free channel to the server. */
+  private awaitLogin(): void {
+    clearTimeout(this.loginTimer)
+    this.framesWithoutLogin = 0
+    this.loginTimer = setTimeout(() => {
+      if (!this.user) this.sendAway(RELAY_CLOSE.policy.code, RELAY_CLOSE.policy.reason)
+    }, this.hub.limits.loginWithinMs)
+    this.loginTimer.unref()
   }
 
   private async handle(frame: Frame): Promise<Ack> {
@@ -262,7 +397,10 @@ export class RelaySession {
         return this.login(frame.userID, frame.userSig)
       case 'logout':
         this.leaveAll()
-        this.user = null
+        if (this.user) {
+          this.forgetUser()
+          this.awaitLogin()
+        }
         return { ok: true }
       case 'join':
         return this.join(frame.groupID)
@@ -279,16 +417,20 @@ export class RelaySession {
 
   private async login(userId: unknown, ticket: unknown): Promise<Ack> {
     if (this.user) return relayErrors.alreadyLoggedIn
-    if (!shortId(userId) || !this.hub.tickets.verify(ticket, userId, this.hub.now())) return relayErrors.badTicket
-    const member = await this.hub.directory.member(userId)
-    if (!member || this.gone) return relayErrors.badTicket
-    this.user = { ...member, userId }
+    const claims = shortId(userId) ? this.hub.tickets.verify(ticket, userId, this.hub.now()) : undefined
+    if (!shortId(userId) || !claims) return relayErrors.badTicket
+    const [member, live] = await Promise.all([this.hub.directory.member(userId), this.hub.directory.liveSessions([claims.sessionId])])
+    // A ticket of a session that has ended (signed out, password changed, idle) logs in nobody.
+    if (!member || live.get(claims.sessionId) !== member.memberId || this.gone) return relayErrors.badTicket
+    this.user = { ...member, userId, sessionId: claims.sessionId }
+    clearTimeout(this.loginTimer)
+    this.hub.loggedIn(this, member.memberId)
     return { ok: true, userID: userId, from: `m${member.memberId}` }
   }
 
   private async join(groupId: unknown): Promise<Ack> {
     if (!this.user) return relayErrors.notLoggedIn
-    if (!shortId(groupId) || (await this.hub.directory.lectureOfGroup(groupId)) === undefined) return relayErrors.unknownGroup
+    if (!shortId(groupId) || (await this.hub.lectureOfGroup(groupId)) === undefined) return relayErrors.unknownGroup
     // A socket that closed while the lecture was looked up joins nothing.
     if (this.gone || !this.user) return relayErrors.notLoggedIn
     if (!this.joined.has(groupId)) {
@@ -313,11 +455,13 @@ export class RelaySession {
     const payload = parseGiftPayload(data, this.hub.ossBase)
     if (!payload) return relayErrors.badCustom
     if (payload.type === 1) {
-      const lectureId = await this.hub.directory.lectureOfGroup(target.group)
+      const lectureId = await this.hub.lectureOfGroup(target.group)
       if (lectureId === undefined || !(await this.hub.directory.claimAnnouncement(target.user.memberId, lectureId, payload, this.hub.now()))) {
         return relayErrors.unpaid
       }
     }
+    // Sent away while the gift was claimed: announced to nobody.
+    if (this.gone || !this.user) return relayErrors.notLoggedIn
     return { ok: true, message: this.hub.publish(this, target.group, 'TIMCustomElem', { data: JSON.stringify(payload) }) }
   }
 
@@ -340,6 +484,12 @@ export class RelaySession {
   private leaveAll(): void {
     for (const groupId of this.joined.keys()) this.hub.leave(groupId, this)
     this.joined.clear()
+  }
+
+  private forgetUser(): void {
+    if (!this.user) return
+    this.hub.loggedOut(this, this.user.memberId)
+    this.user = null
   }
 
   /** One conversation-list event for a burst of changes, sent after the frames of this turn. */

@@ -4,7 +4,7 @@ import type { LectureStore } from '../domain/lectures'
 import { userQueries } from '../domain/users'
 import type { RelayBus } from './bus'
 import { RelayHub } from './hub'
-import { defaultImSettings, type ImSettings } from './settings'
+import { defaultImSettings, type ImSettings, type ImSettingsInput } from './settings'
 import { cloudSigner, relaySigner, type Fetcher, type ImSigner } from './signer'
 import { TicketIssuer } from './tickets'
 
@@ -15,7 +15,7 @@ export interface ImService {
 }
 
 export interface ImOptions {
-  settings?: Partial<ImSettings>
+  settings?: ImSettingsInput
   /** Reaches the cloud service's REST interface; the platform's fetch by default. */
   fetcher?: Fetcher
   /** Brings the relay's messages to the other nodes; none by default (one node). */
@@ -43,6 +43,7 @@ export function createImService(
         const row = await users.findByPhone(userId)
         return row ? { memberId: row.id, nick: row.nickname, avatar: row.userface } : undefined
       },
+      liveSessions: (sessionIds) => ctx.sessions.liveMembers(sessionIds),
       claimAnnouncement: (memberId, lectureId, payload, now) => stores.gifts.claimAnnouncement(memberId, lectureId, payload.title, payload.coverUrl, now),
     },
     tickets,
@@ -52,5 +53,7 @@ export function createImService(
     report,
     options.bus,
   )
+  // A session ended by sign-out or a password change takes its relay sockets with it.
+  ctx.sessions.onEnd((ended) => hub.endSessions(ended))
   return { settings, signer, hub }
 }

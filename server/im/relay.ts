@@ -51,7 +51,10 @@ export async function relayRoutes(app: FastifyInstance, options: { hub: RelayHub
     }
   }, PING_INTERVAL_MS)
   pinger.unref()
-  app.addHook('onClose', async () => clearInterval(pinger))
+  app.addHook('onClose', async () => {
+    clearInterval(pinger)
+    hub.close()
+  })
 
   app.get(RELAY_PATH, { websocket: true }, (socket) => {
     const session = hub.connect({
@@ -60,6 +63,7 @@ export async function relayRoutes(app: FastifyInstance, options: { hub: RelayHub
         return socket.bufferedAmount
       },
       drop: () => socket.terminate(),
+      close: (code, reason) => socket.close(code, reason),
     })
     alive.set(socket, true)
     socket.on('pong', () => alive.set(socket, true))

@@ -20,7 +20,8 @@ export interface ImSigner {
   readonly mode: 'relay' | 'cloud'
   /** Makes sure the account exists; the relay needs none. */
   syncAccount(account: ImAccount): Promise<void>
-  sign(userId: string, now: number): Signature
+  /** A signature for the member signed in by this session; a relay ticket dies with the session, a cloud one cannot. */
+  sign(userId: string, sessionId: number, now: number): Signature
 }
 
 export class ImServiceError extends Error {}
@@ -29,7 +30,7 @@ export function relaySigner(tickets: TicketIssuer, ttlMs: number): ImSigner {
   return {
     mode: 'relay',
     syncAccount: async () => undefined,
-    sign: (userId, now) => ({ sig: tickets.issue(userId, now + ttlMs), expireSeconds: Math.floor(ttlMs / 1000) }),
+    sign: (userId, sessionId, now) => ({ sig: tickets.issue(userId, sessionId, now + ttlMs), expireSeconds: Math.floor(ttlMs / 1000) }),
   }
 }
 
@@ -78,6 +79,7 @@ export function cloudSigner(settings: ImSettings, fetcher: Fetcher): ImSigner {
       const status = typeof reply === 'object' && reply !== null ? (reply as { ActionStatus?: unknown; ErrorCode?: unknown }) : {}
       if (status.ActionStatus !== 'OK') throw new ImServiceError(`account import refused with code ${String(status.ErrorCode)}`)
     },
+    // The cloud service knows nothing of our sessions: its signature lives out its time whatever happens to the session.
     sign: (userId) => ({ sig: api.genUserSig(userId, expireSeconds), expireSeconds }),
   }
 }

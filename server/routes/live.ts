@@ -132,7 +132,7 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
   table.member('TXIMUSERSIG', byImUser, async (call) => {
     const member = await users.require(call.userId)
     requireSelf(call.input.userId, member.username)
-    const signature = signer.sign(member.username, ctx.now())
+    const signature = signer.sign(member.username, call.session.id, ctx.now())
     return { body: { status: 'success', msg: signature.sig, userId: member.username, expire: signature.expireSeconds, mode: signer.mode } }
   })
 }

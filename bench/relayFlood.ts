@@ -42,7 +42,11 @@ async function ticketOf(token: string, phone: string): Promise<string> {
 }
 
 interface Tally {
+  /** Every socket of the round, closed at its end. */
+  sockets: WebSocket[]
   accepted: number
+  /** Sockets opened again after the server closed one: a hostile member does not take no for an answer. */
+  reopened: number
   refused: Record<string, number>
   /** Sockets the server closed during the flood, by close code. */
   closed: Record<string, number>
@@ -51,6 +55,7 @@ interface Tally {
 /** A socket of the flooder, logged in and joined; false when the relay would not have it. */
 async function floodSocket(phone: string, ticket: string, tally: Tally, flooding: { on: boolean }): Promise<{ socket: WebSocket; start: () => void } | null> {
   const socket = new WebSocket(`${ORIGIN.replace(/^http/, 'ws')}/api/im/relay`)
+  tally.sockets.push(socket)
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
   let next = 1
   let waiting: ((frame: { ok: boolean; code?: string }) => void) | null = null
@@ -68,7 +73,9 @@ async function floodSocket(phone: string, ticket: string, tally: Tally, flooding
     send()
   })
   socket.on('close', (code) => {
-    if (streaming && flooding.on) tally.closed[code] = (tally.closed[code] ?? 0) + 1
+    if (!streaming || !flooding.on) return
+    tally.closed[code] = (tally.closed[code] ?? 0) + 1
+    void reopen(phone, ticket, tally, flooding)
   })
   socket.on('error', () => undefined)
   const ask = (op: string, fields: Record<string, unknown>): Promise<{ ok: boolean; code?: string }> =>
@@ -84,6 +91,16 @@ async function floodSocket(phone: string, ticket: string, tally: Tally, flooding
       streaming = true
       for (let i = 0; i < WINDOW; i++) send()
     },
+  }
+}
+
+/** Opens a flooding socket again, and again while the relay will not have it. */
+async function reopen(phone: string, ticket: string, tally: Tally, flooding: { on: boolean }): Promise<void> {
+  while (flooding.on) {
+    tally.reopened += 1
+    const again = await floodSocket(phone, ticket, tally, flooding).catch(() => null)
+    if (again) return again.start()
+    await new Promise((r) => setTimeout(r, 10))
   }
 }
 
@@ -115,10 +132,10 @@ function readList(token: string): Promise<Latency> {
 
 /** The reader's list while `sockets` sockets of one member flood the lecture group (0: no flood). */
 async function round(server: ChildProcess, readerToken: string, readerTicket: string, flooderTicket: string, sockets: number): Promise<string> {
-  const tally: Tally = { accepted: 0, refused: {}, closed: {} }
+  const tally: Tally = { sockets: [], accepted: 0, reopened: 0, refused: {}, closed: {} }
   const flooding = { on: true }
   // The reader sits in the same room and counts what reaches it.
-  const reader = await floodSocket(READER, readerTicket, { accepted: 0, refused: {}, closed: {} }, { on: false })
+  const reader = await floodSocket(READER, readerTicket, { sockets: [], accepted: 0, reopened: 0, refused: {}, closed: {} }, { on: false })
   let delivered = 0
   reader?.socket.on('message', (data) => {
     const frame = JSON.parse(String(data)) as { event?: string; messages?: unknown[] }
@@ -132,13 +149,14 @@ async function round(server: ChildProcess, readerToken: string, readerTicket: st
   const figures = await readList(readerToken)
   flooding.on = false
   const cpu = (cpuMicros(server.pid) - cpuBefore) / 1e6 / SECONDS
-  flooders.forEach((f) => f?.socket.close())
+  tally.sockets.forEach((socket) => socket.close())
   reader?.socket.close()
-  await new Promise((r) => setTimeout(r, 500))
+  // The member's count of this second runs out before the next round.
+  await new Promise((r) => setTimeout(r, 1500))
   const refused = Object.entries(tally.refused).map(([code, n]) => `${code}×${n}`).join(' ') || 'none'
   const closed = Object.entries(tally.closed).map(([code, n]) => `${code}×${n}`).join(' ') || 'none'
   const what = sockets === 0 ? 'no flood'.padEnd(36) : `${sockets} sockets asked, ${open.length} flooding`.padEnd(36)
-  const flood = sockets === 0 ? '' : `  flood: ${(tally.accepted / SECONDS).toFixed(0)} texts/s accepted, refused ${refused}, closed ${closed}, reader got ${(delivered / SECONDS).toFixed(0)}/s`
+  const flood = sockets === 0 ? '' : `  flood: ${(tally.accepted / SECONDS).toFixed(0)} texts/s accepted, refused ${refused}, closed ${closed}, ${tally.reopened} sockets opened again, reader got ${(delivered / SECONDS).toFixed(0)}/s`
   return `  ${what} p50 ${String(figures.p50).padStart(4)} ms  p99 ${String(figures.p99).padStart(5)} ms  ${figures.rps.toFixed(0)} req/s  errors ${figures.errors}  server CPU ${(cpu * 100).toFixed(0)} %${flood}`
 }
 
@@ -161,7 +179,7 @@ export async function benchRelayFlood(): Promise<string[]> {
     const readerToken = await signIn(READER)
     const flooderToken = await signIn(FLOODER)
     const [readerTicket, flooderTicket] = [await ticketOf(readerToken, READER), await ticketOf(flooderToken, FLOODER)]
-    const lines = [`Relay flood: another member's CONTENT_LIST at ${READER_RATE} req/s (10 connections, ${SECONDS} s) while one member floods a lecture group at full rate (${WINDOW} frames in flight per socket), SQLite`]
+    const lines = [`Relay flood: another member's CONTENT_LIST at ${READER_RATE} req/s (10 connections, ${SECONDS} s) while one member floods a lecture group at full rate (${WINDOW} frames in flight per socket; a socket the server closes is opened and logged in again at once), SQLite`]
     for (const sockets of [0, ...FLOODS]) lines.push(await round(server, readerToken, readerTicket, flooderTicket, sockets))
     return [...lines, '']
   } finally {

@@ -5,7 +5,7 @@ import { RelayHub, type RelayDirectory, type RelayPeer } from './im/hub'
 import { defaultImSettings } from './im/settings'
 import { TicketIssuer } from './im/tickets'
 import { DEMO_PHONE } from './settings'
-import { signInDemo, startServer, type Harness } from './test/harness'
+import { lastCode, signInDemo, startServer, type Harness } from './test/harness'
 import { setBalance } from './test/points-grant'
 import { loginRelay, openRelay, type RelayClient } from './test/relay-client'
 
@@ -136,6 +136,111 @@ describe('the chat relay', () => {
   })
 })
 
+/** A member's password changed through the forgotten-password screens, in a session of their own; its token. */
+async function changePassword(on: Harness, phone: string): Promise<string> {
+  const screen = (await on.call('PROVING_NUMBER')).token
+  await on.call('PROVING_PHONE', { phoneNum: phone }, screen)
+  const checked = await on.call('PHONE_CODE_VERIFY', { phone, phoneCode: lastCode(on, phone) }, screen)
+  expect((await on.call<{ status: string }>('CHANGE_PASSWORD', { phone, repassword: 'newpass1' }, checked.token)).MESSAGE_BODY.status).toBe('success')
+  return checked.token
+}
+
+describe('relay sockets and the sign-in session', () => {
+  const ticketOf = async (on: Harness, token: string, phone = DEMO_PHONE): Promise<string> =>
+    (await on.call<{ msg: string }>('TXIMUSERSIG', { userId: phone }, token)).MESSAGE_BODY.msg
+
+  it.each([
+    ['signing out', async (on: Harness, token: string) => void (await on.call('HOME_LOGOUT', {}, token))],
+    ['a password change elsewhere', async (on: Harness) => void (await changePassword(on, DEMO_PHONE))],
+  ])('end at %s: the logged-in socket is closed at once and its ticket logs in no more', async (_case, end) => {
+    const ticket = await ticketOf(h, tokenA)
+    const closed = a.closed()
+    await end(h, tokenA)
+    expect(await closed).toBe(4001)
+    // The other member's socket is untouched.
+    expect((await b.request('sendText', { groupID: GROUP, text: '还在' })).ok).toBe(true)
+    const again = await openRelay(h)
+    expect(await again.request('login', { userID: DEMO_PHONE, userSig: ticket })).toMatchObject({ ok: false, code: 'bad_ticket' })
+  })
+
+  it('keeps the socket of the session that changed the password, and of a second device until its own session ends', async () => {
+    const phone = await openRelay(h)
+    const tablet = await openRelay(h)
+    const tabletToken = await signInDemo(h)
+    expect((await phone.request('login', { userID: DEMO_PHONE, userSig: await ticketOf(h, tokenA) })).ok).toBe(true)
+    expect((await tablet.request('login', { userID: DEMO_PHONE, userSig: await ticketOf(h, tabletToken) })).ok).toBe(true)
+    const tabletClosed = tablet.closed()
+    await h.call('HOME_LOGOUT', {}, tabletToken)
+    expect(await tabletClosed).toBe(4001)
+    expect((await phone.request('join', { groupID: GROUP })).ok).toBe(true)
+    expect((await a.request('sendText', { groupID: GROUP, text: '两台设备' })).ok).toBe(true)
+  })
+
+  it('closes a socket whose session ran past its idle limit, found by the recheck', async () => {
+    const idle = await startServer({ tunables: { tokenIdleMs: 60 * 60 * 1000 }, im: { settings: { relay: { sessionRecheckMs: 50 } } } })
+    try {
+      const token = await signInDemo(idle)
+      const socket = await openRelay(idle)
+      const ticket = await ticketOf(idle, token)
+      expect((await socket.request('login', { userID: DEMO_PHONE, userSig: ticket })).ok).toBe(true)
+      idle.clock.advance(61 * 60 * 1000)
+      expect(await socket.closed()).toBe(4001)
+      // The ticket itself is good for a day, but its session is over.
+      const again = await openRelay(idle)
+      expect(await again.request('login', { userID: DEMO_PHONE, userSig: ticket })).toMatchObject({ ok: false, code: 'bad_ticket' })
+    } finally {
+      await idle.close()
+    }
+  })
+})
+
+describe('one member, many sockets', () => {
+  it('sends the oldest of a member’s sockets away past four, and the newer ones go on', async () => {
+    const more = [await openRelay(h), await openRelay(h), await openRelay(h), await openRelay(h)]
+    const oldestClosed = a.closed()
+    for (const socket of more.slice(0, 3)) expect((await loginRelay(h, socket, tokenA, DEMO_PHONE)).ok).toBe(true)
+    // Four logged in now, counting the first: the fifth log-in is the one past the cap.
+    expect((await loginRelay(h, more[3], tokenA, DEMO_PHONE)).ok).toBe(true)
+    expect(await oldestClosed).toBe(4002)
+    expect((await more[3].request('join', { groupID: GROUP })).ok).toBe(true)
+    const sent = await more[3].request('sendText', { groupID: GROUP, text: '新的连接' })
+    expect((await b.nextEvent('message')).messages).toEqual([sent.message])
+  })
+
+  it('counts a member’s frames across its sockets, and closes a socket that floods on past twice the limit', async () => {
+    const second = await openRelay(h)
+    await joined(second, tokenA, DEMO_PHONE)
+    h.clock.advance(1000)
+    const burst = (client: RelayClient, n: number) => Array.from({ length: n }, (_, i) => client.request('sendText', { groupID: GROUP, text: `第${i}条` }))
+    const acks = await Promise.all([...burst(a, 120), ...burst(second, 120)])
+    expect(acks.filter((ack) => ack.ok)).toHaveLength(200)
+    expect(acks.filter((ack) => ack.code === 'rate_limited')).toHaveLength(40)
+    const closed = second.closed()
+    void Promise.allSettled(burst(second, 200))
+    expect(await closed).toBe(1008)
+    h.clock.advance(1000)
+    expect((await a.request('sendText', { groupID: GROUP, text: '下一秒' })).ok).toBe(true)
+  })
+
+  it('closes a socket that does not log in in time or sends frames without logging in, never a logged-in one', async () => {
+    const quick = await startServer({ im: { settings: { relay: { loginWithinMs: 100 } } } })
+    try {
+      const member = await openRelay(quick)
+      expect((await loginRelay(quick, member, await signInDemo(quick), DEMO_PHONE)).ok).toBe(true)
+      const silent = await openRelay(quick)
+      expect(await silent.closed()).toBe(1008)
+      const chatty = await openRelay(quick)
+      const closed = chatty.closed()
+      for (let i = 0; i < 11; i++) chatty.socket.send(JSON.stringify({ id: i, op: 'join', groupID: GROUP }))
+      expect(await closed).toBe(1008)
+      await new Promise((resolve) => setTimeout(resolve, 150))
+      expect(await member.request('join', { groupID: GROUP })).toMatchObject({ ok: true })
+    } finally {
+      await quick.close()
+    }
+  })
+})
+
 describe('gift announcements on the relay', () => {
   const flower = async () => {
     const list = (await h.call<{ list: { id: number; title: string; coverUrl: string }[] }>('GIFT_LIST', {}, tokenA)).MESSAGE_BODY.list
@@ -166,11 +271,13 @@ describe('gift announcements on the relay', () => {
 
 describe('the hub on its own', () => {
   const key = Buffer.alloc(32, 7)
+  /** The member of a test user id, by its digits: "u1" is member 1. */
+  const memberNumber = (userId: string): number => Number(userId.replace(/\D/g, ''))
   const makeHub = (directory: Partial<RelayDirectory> = {}, report: (error: unknown) => void = () => undefined) =>
     new RelayHub(
       {
         lectureOfGroup: () => 1,
-        member: (userId) => ({ memberId: Number(userId.slice(-1)), nick: userId, avatar: '' }),
+        member: (userId) => ({ memberId: memberNumber(userId), nick: userId, avatar: '' }),
         claimAnnouncement: () => false,
         liveSessions: (ids) => new Map(ids.map((id) => [id, id])),
         ...directory,
@@ -185,7 +292,7 @@ describe('the hub on its own', () => {
     const state = { dropped: false, sent: [] as string[] }
     const peer: RelayPeer = { send: (text) => state.sent.push(text), bufferedAmount: buffered, drop: () => (state.dropped = true), close: () => undefined }
     const session = hub.connect(peer)
-    await session.receive(JSON.stringify({ id: 1, op: 'login', userID: userId, userSig: new TicketIssuer(key).issue(userId, Number(userId.slice(-1)), 1000) }))
+    await session.receive(JSON.stringify({ id: 1, op: 'login', userID: userId, userSig: new TicketIssuer(key).issue(userId, memberNumber(userId), 1000) }))
     await session.receive(JSON.stringify({ id: 2, op: 'join', groupID: 'g' }))
     return { session, state }
   }
@@ -202,6 +309,45 @@ describe('the hub on its own', () => {
     expect(fast.state.dropped).toBe(false)
     expect(fast.state.sent.some((text) => text.includes('"event":"message"'))).toBe(true)
     expect(hub.presence('g')).toBe(2)
+  })
+
+  it('writes a burst to each receiver as one event, in order, and never to its own sender', async () => {
+    const hub = makeHub()
+    const sender = await connect(hub, 'u1')
+    const sendersOtherSocket = await connect(hub, 'u1')
+    const receiver = await connect(hub, 'u2')
+    for (const state of [sender.state, sendersOtherSocket.state, receiver.state]) state.sent.length = 0
+    const said = Array.from({ length: 50 }, (_, i) => `第${i}条`)
+    await Promise.all(said.map((text, i) => sender.session.receive(JSON.stringify({ id: 10 + i, op: 'sendText', groupID: 'g', text }))))
+    await hub.delivered()
+    const events = (state: { sent: string[] }) => state.sent.map((text) => JSON.parse(text) as { event?: string; messages?: { payload: { text: string } }[] }).filter((f) => f.event === 'message')
+    for (const state of [receiver.state, sendersOtherSocket.state]) {
+      expect(events(state)).toHaveLength(1)
+      expect(events(state)[0].messages?.map((m) => m.payload.text)).toEqual(said)
+    }
+    expect(events(sender.state)).toEqual([])
+  })
+
+  it('asks the database for a group’s lecture once however many join it', async () => {
+    let asked = 0
+    const hub = makeHub({ lectureOfGroup: () => (asked += 1) })
+    for (let i = 0; i < 20; i++) await connect(hub, `u${i % 10}`)
+    expect(asked).toBe(1)
+  })
+
+  it('lets other work run while it writes a message to a large group', async () => {
+    const hub = makeHub()
+    const sender = await connect(hub, 'u1')
+    // Many members, one socket each: the cap is per member.
+    const receivers = await Promise.all(Array.from({ length: 1200 }, (_, i) => connect(hub, `r${1000 + i}`)))
+    await sender.session.receive(JSON.stringify({ id: 3, op: 'sendText', groupID: 'g', text: '大家好' }))
+    const reached = () => receivers.filter((r) => r.state.sent.some((text) => text.includes('大家好'))).length
+    let reachedWhenOtherWorkRan = -1
+    setImmediate(() => setImmediate(() => (reachedWhenOtherWorkRan = reached())))
+    await hub.delivered()
+    expect(reached()).toBe(1200)
+    expect(reachedWhenOtherWorkRan).toBeGreaterThan(0)
+    expect(reachedWhenOtherWorkRan).toBeLessThan(1200)
   })
 
   it('answers frames in the order they came while the database takes its time', async () => {

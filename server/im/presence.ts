@@ -29,7 +29,9 @@ interface Presence<S> {
  * member's many sockets weigh no more than one.
  */
 export class MemberPresence<S extends MemberSocket> {
+  /** Kept a second past a member's last socket: logging in afresh must not start a new count. */
   private readonly members = new Map<number, Presence<S>>()
+  private lastSweep = 0
 
   constructor(
     private readonly limits: { maxSocketsPerMember: number; maxFramesPerSecond: number },
@@ -42,6 +44,7 @@ export class MemberPresence<S extends MemberSocket> {
    * using, and an old one may be a phone's link that died without a word.
    */
   admit(memberId: number, socket: S): void {
+    this.sweep()
     const presence = this.members.get(memberId) ?? { sockets: [], windowStart: this.now(), frames: 0 }
     this.members.set(memberId, presence)
     presence.sockets.push(socket)
@@ -55,7 +58,7 @@ export class MemberPresence<S extends MemberSocket> {
     const presence = this.members.get(memberId)
     if (!presence) return
     presence.sockets = presence.sockets.filter((held) => held !== socket)
-    if (presence.sockets.length === 0) this.members.delete(memberId)
+    if (presence.sockets.length === 0 && this.now() - presence.windowStart >= 1000) this.members.delete(memberId)
   }
 
   /**
@@ -80,11 +83,24 @@ export class MemberPresence<S extends MemberSocket> {
     return this.members.get(memberId)?.sockets ?? []
   }
 
+  /** Members without a socket whose count has run out are forgotten, at most once a second. */
+  private sweep(): void {
+    const now = this.now()
+    if (now - this.lastSweep < 1000) return
+    this.lastSweep = now
+    for (const [memberId, presence] of this.members) {
+      if (presence.sockets.length === 0 && now - presence.windowStart >= 1000) this.members.delete(memberId)
+    }
+  }
+
   all(): S[] {
     return [...this.members.values()].flatMap((presence) => presence.sockets)
   }
 
+  /** Members with a socket logged in here. */
   get size(): number {
-    return this.members.size
+    let count = 0
+    for (const presence of this.members.values()) if (presence.sockets.length > 0) count += 1
+    return count
   }
 }

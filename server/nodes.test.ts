@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ServerOptions } from './app'
 import { DEMO_PHONE } from './settings'
 import { openRelay } from './test/relay-client'
 import { lastingDatabase, signedInMember, startServer, type Harness, type Member } from './test/harness'
@@ -13,11 +14,11 @@ afterEach(async () => {
 })
 
 /** Two servers on one database and one data folder, as two nodes behind a balancer; `restart` starts a third on the same. */
-async function twoNodes(tunables = {}): Promise<{ a: Harness; b: Harness; restart: () => Promise<Harness> }> {
+async function twoNodes(options: Pick<ServerOptions, 'tunables' | 'im'> = {}): Promise<{ a: Harness; b: Harness; restart: () => Promise<Harness> }> {
   const place = await lastingDatabase()
   places.push(place)
   const start = async (): Promise<Harness> => {
-    const h = await startServer({ dbFile: place.location, tunables })
+    const h = await startServer({ dbFile: place.location, ...options })
     opened.push(h)
     return h
   }
@@ -51,6 +52,16 @@ describe('two nodes on one database', () => {
     client.socket.close()
   })
 
+  it('close on the other, by its recheck, a relay socket whose member signed out on one', SLOW, async () => {
+    const { a, b } = await twoNodes({ im: { settings: { relay: { sessionRecheckMs: 50 } } } })
+    const member = await signedInMember(a)
+    const ticket = (await member.call<{ msg: string }>('TXIMUSERSIG', { userId: DEMO_PHONE })).MESSAGE_BODY.msg
+    const client = await openRelay(b)
+    expect(await client.request('login', { userID: DEMO_PHONE, userSig: ticket })).toMatchObject({ ok: true })
+    await member.call('HOME_LOGOUT')
+    expect(await client.closed()).toBe(4001)
+  })
+
   it('show on one a like given on the other at once, though the lists are remembered', SLOW, async () => {
     const { a, b } = await twoNodes()
     const [onA, onB] = [await signedInMember(a), await signedInMember(b)]
@@ -66,7 +77,7 @@ describe('two nodes on one database', () => {
   })
 
   it('limit a client’s code requests across both', SLOW, async () => {
-    const { a, b } = await twoNodes({ smsPerClientPerHour: 3 })
+    const { a, b } = await twoNodes({ tunables: { smsPerClientPerHour: 3 } })
     const ask = async (h: Harness, phone: string): Promise<boolean> => {
       const screen = (await h.call('PROVING_NUMBER')).token
       return (await h.call('PROVING_PHONE', { phoneNum: phone }, screen)).success

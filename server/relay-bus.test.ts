@@ -17,14 +17,15 @@ const directory: RelayDirectory = {
 }
 
 /** A member's socket on one node's hub, as a test sees it: every frame it was sent. */
-async function member(hub: RelayHub, phone: string): Promise<{ session: RelaySession; frames: Record<string, unknown>[]; say: (frame: object) => Promise<void> }> {
+async function member(hub: RelayHub, phone: string): Promise<{ session: RelaySession; frames: Record<string, unknown>[]; say: (frame: object) => Promise<void>; closedWith: number[] }> {
   const frames: Record<string, unknown>[] = []
-  const session = hub.connect({ send: (text) => frames.push(JSON.parse(text) as Record<string, unknown>), bufferedAmount: 0, drop: () => undefined, close: () => undefined })
+  const closedWith: number[] = []
+  const session = hub.connect({ send: (text) => frames.push(JSON.parse(text) as Record<string, unknown>), bufferedAmount: 0, drop: () => undefined, close: (code) => closedWith.push(code) })
   let id = 0
   const say = (frame: object): Promise<void> => session.receive(JSON.stringify({ id: ++id, ...frame }))
   await say({ op: 'login', userID: phone, userSig: tickets.issue(phone, Number(phone.slice(-3)), NOW + 60_000) })
   await say({ op: 'join', groupID: 'lecture-1' })
-  return { session, frames, say }
+  return { session, frames, say, closedWith }
 }
 
 const texts = (frames: Record<string, unknown>[]): string[] =>
@@ -73,6 +74,23 @@ describe.skipIf(testDatabaseUrl === undefined)('the relay on several nodes over 
     expect(ids).not.toContain(own)
     await until(() => texts(sender.frames).length === 1)
     expect(texts(sender.frames)).toEqual(['四'])
+    expect(faults).toEqual([])
+  })
+
+  it('closes on every node the sockets of a session that ended on one, and only those', async () => {
+    const [a, b] = [await node(), await node()]
+    // Each test member's session is numbered by the last digits of the phone number.
+    const signedOut = await member(b, '13800000021')
+    const changedPassword = await member(b, '13800000022')
+    const untouched = await member(b, '13800000023')
+    a.endSessions({ sessionId: 21 })
+    a.endSessions({ userId: 22, keptSessionId: null })
+    a.endSessions({ userId: 23, keptSessionId: 23 })
+    await until(() => signedOut.closedWith.length > 0 && changedPassword.closedWith.length > 0)
+    expect([signedOut.closedWith, changedPassword.closedWith]).toEqual([[4001], [4001]])
+    await untouched.say({ op: 'sendText', groupID: 'lecture-1', text: '还在' })
+    expect(untouched.closedWith).toEqual([])
+    expect(untouched.frames.at(-1)).toMatchObject({ ok: true })
     expect(faults).toEqual([])
   })
 

@@ -222,17 +222,22 @@ describe('one member, many sockets', () => {
     expect((await a.request('sendText', { groupID: GROUP, text: '下一秒' })).ok).toBe(true)
   })
 
-  it('closes a socket that does not log in in time or sends frames without logging in, never a logged-in one', async () => {
+  it('closes a socket that sends more than ten frames without logging in, long before its time to log in is up', async () => {
+    const chatty = await openRelay(h)
+    const closed = chatty.closed()
+    for (let i = 0; i < 10; i++) expect(await chatty.request('join', { groupID: GROUP })).toMatchObject({ ok: false, code: 'not_logged_in' })
+    chatty.socket.send(JSON.stringify({ id: 11, op: 'join', groupID: GROUP }))
+    const within = new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 1000))
+    expect(await Promise.race([closed, within])).toBe(1008)
+  })
+
+  it('closes a socket that does not log in in time, never a logged-in one', async () => {
     const quick = await startServer({ im: { settings: { relay: { loginWithinMs: 100 } } } })
     try {
       const member = await openRelay(quick)
       expect((await loginRelay(quick, member, await signInDemo(quick), DEMO_PHONE)).ok).toBe(true)
       const silent = await openRelay(quick)
       expect(await silent.closed()).toBe(1008)
-      const chatty = await openRelay(quick)
-      const closed = chatty.closed()
-      for (let i = 0; i < 11; i++) chatty.socket.send(JSON.stringify({ id: i, op: 'join', groupID: GROUP }))
-      expect(await closed).toBe(1008)
       await new Promise((resolve) => setTimeout(resolve, 150))
       expect(await member.request('join', { groupID: GROUP })).toMatchObject({ ok: true })
     } finally {

@@ -34,11 +34,11 @@ class FakeSocket implements RelaySocket {
     this.readyState = 1
     this.onopen?.({})
   }
-  close(): void {
+  close(code?: number): void {
     if (this.closed) return
     this.closed = true
     this.readyState = 3
-    this.onclose?.({})
+    this.onclose?.(code === undefined ? {} : { code })
   }
   /** The network took it: no open, an error, then the close. */
   fail(): void {
@@ -220,6 +220,21 @@ describe('the relay adapter after a drop', () => {
     sockets[7].close()
     await vi.advanceTimersByTimeAsync(1000)
     expect(sockets).toHaveLength(9)
+  })
+
+  it.each([
+    [4001, 'the sign-in session ended', 'disconnected', 1],
+    [4002, 'the member logged in on too many other sockets', 'disconnected', 1],
+    [1008, 'the relay found the socket misbehaving', 'connected', 2],
+    [1001, 'the server is stopping', 'connected', 2],
+  ])('after a close with %i (%s) ends %s, with %i sockets opened', async (code, _why, state, opened) => {
+    vi.useFakeTimers()
+    const { client, sockets, states } = flakyRelay()
+    await client.login('u', 't')
+    sockets[0].close(code)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets).toHaveLength(opened)
+    expect(states.at(-1)).toBe(state)
   })
 
   it('gives up when the relay refuses the ticket, and never tries again after a log-out', async () => {

@@ -40,6 +40,15 @@ const ACK_TIMEOUT_MS = 10_000
 export const RECONNECT_BACKOFF_MS: readonly number[] = [1000, 2000, 4000, 8000, 15_000]
 /** Refusals of a log-in that another try with the same ticket cannot mend. */
 const FINAL_LOGIN_CODES = new Set(['bad_ticket', 'bad_frame'])
+/**
+ * Closes after which the relay will not have this log-in back: the sign-in
+ * session ended (4001), or the member logged in on too many other sockets
+ * and this was the oldest (4002; trying again would send another device away).
+ */
+const FINAL_CLOSE_CODES = new Set([4001, 4002])
+
+const closeCode = (event: unknown): number | undefined =>
+  typeof event === 'object' && event !== null && typeof (event as { code?: unknown }).code === 'number' ? (event as { code: number }).code : undefined
 
 /** A refusal by the relay itself, with its code. */
 export class RelayRefusal extends Error {
@@ -171,7 +180,7 @@ export function createRelayImClient(
       next.onmessage = (event) => onFrame(event.data)
       next.onopen = () => resolve(next)
       next.onerror = () => reject(new ImConnectionError('IM 服务连接失败'))
-      next.onclose = () => {
+      next.onclose = (event) => {
         const current = socket === next
         if (current) {
           socket = undefined
@@ -179,7 +188,10 @@ export function createRelayImClient(
         }
         failAll(new ImConnectionError('IM 连接已断开'))
         reject(new ImConnectionError('IM 连接已断开'))
-        if (current && session) scheduleReconnect()
+        if (!current || !session) return
+        const code = closeCode(event)
+        if (code !== undefined && FINAL_CLOSE_CODES.has(code)) giveUp()
+        else scheduleReconnect()
       }
     })
   }

@@ -108,6 +108,7 @@ const shortId = (value: unknown): value is string => typeof value === 'string' &
 /** How long a group's lecture is remembered: joins and gift announcements ask for it often. */
 const LECTURE_MEMORY_MS = 30_000
 const LECTURES_REMEMBERED = 10_000
+const RECHECK_SLICE = 500
 
 /**
  * This node's groups and sessions, in memory: a restart empties every group.
@@ -211,15 +212,20 @@ export class RelayHub {
     const sockets = this.members.all()
     const ids = [...new Set(sockets.map((socket) => socket.user?.sessionId).filter((id): id is number => id !== undefined))]
     if (ids.length === 0) return
-    let live: Map<number, number>
+    const live = new Map<number, number>()
     try {
-      live = await this.directory.liveSessions(ids)
+      // In slices: a statement takes only so many parameters.
+      for (let start = 0; start < ids.length; start += RECHECK_SLICE) {
+        for (const [id, memberId] of await this.directory.liveSessions(ids.slice(start, start + RECHECK_SLICE))) live.set(id, memberId)
+      }
     } catch (error) {
       return this.report(error)
     }
+    const asked = new Set(ids)
     for (const socket of sockets) {
+      // A socket that logged in again while the database answered is judged by the next recheck.
       const user = socket.user
-      if (user && live.get(user.sessionId) !== user.memberId) socket.sendAway(RELAY_CLOSE.sessionEnded.code, RELAY_CLOSE.sessionEnded.reason)
+      if (user && asked.has(user.sessionId) && live.get(user.sessionId) !== user.memberId) socket.sendAway(RELAY_CLOSE.sessionEnded.code, RELAY_CLOSE.sessionEnded.reason)
     }
   }
 
@@ -227,9 +233,8 @@ export class RelayHub {
     this.stopRecheck()
   }
 
-  publish(sender: RelaySession, groupId: string, type: RelayMessageType, payload: RelayMessage['payload']): RelayMessage {
-    const user = sender.user
-    if (!user) throw new Error('publishing without a member')
+  /** The member is given, not read off the socket: a gift claimed just as its socket closed is still announced. */
+  publish(sender: RelaySession, user: RelayMember, groupId: string, type: RelayMessageType, payload: RelayMessage['payload']): RelayMessage {
     const sequence = ++this.sequence
     const message: RelayMessage = {
       ID: `relay-${this.node}-${sequence}`,
@@ -446,7 +451,7 @@ export class RelaySession {
     if ('ok' in target) return target
     const length = typeof text === 'string' ? [...text].length : 0
     if (typeof text !== 'string' || text.trim() === '' || length > this.hub.limits.maxTextLength || CONTROL.test(text)) return relayErrors.badText
-    return { ok: true, message: this.hub.publish(this, target.group, 'TIMTextElem', { text }) }
+    return { ok: true, message: this.hub.publish(this, target.user, target.group, 'TIMTextElem', { text }) }
   }
 
   private async sendCustom(groupId: unknown, data: unknown): Promise<Ack> {
@@ -460,9 +465,7 @@ export class RelaySession {
         return relayErrors.unpaid
       }
     }
-    // Sent away while the gift was claimed: announced to nobody.
-    if (this.gone || !this.user) return relayErrors.notLoggedIn
-    return { ok: true, message: this.hub.publish(this, target.group, 'TIMCustomElem', { data: JSON.stringify(payload) }) }
+    return { ok: true, message: this.hub.publish(this, target.user, target.group, 'TIMCustomElem', { data: JSON.stringify(payload) }) }
   }
 
   private markRead(conversationId: unknown): Ack {

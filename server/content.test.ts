@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { EndpointKey } from '../src/store/catalogue'
+import type { RequestParams } from '../src/store/types'
 import { COMMENT_LIST_LIMIT, REPLY_LIST_LIMIT } from './domain/comments'
 import { startServer, signInByCode, signInDemo, signedInMember, type Harness } from './test/harness'
 
@@ -322,7 +324,7 @@ describe('comments from one member in a flood', () => {
   it('are refused past the minute\u2019s limit on every poster together, replies included, until the minute has passed', async () => {
     const me = await signedInMember(g)
     const [first] = (await me.call<Listed[]>('NEWCOMMENT_LIST', { mark_id: 1 })).MESSAGE_BODY
-    const posts: [Parameters<typeof me.call>[0], Record<string, unknown>][] = [
+    const posts: [EndpointKey, RequestParams][] = [
       ['ADDNEWS_COM', { content: '一', mark_id: 40, pid: 0 }],
       ['ADDNEWS_COM', { content: '二', mark_id: 1, pid: first.cid }],
       ['UP_AUTHOR_COMMNET', { content: '三', mark_id: 1, pid: 0 }],

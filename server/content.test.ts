@@ -345,6 +345,14 @@ describe('comments from one member in a flood', () => {
     expect((await me.call('ADDNEWS_COM', { content: '一分钟后', mark_id: 40, pid: 0 })).success).toBe(true)
   })
 
+  it('hold nobody up once the server\u2019s clock is put back after running ahead', async () => {
+    const me = await signedInMember(g)
+    g.clock.advance(24 * HOUR)
+    for (let i = 0; i < PER_MINUTE; i++) expect((await me.call('ADDNEWS_COM', { content: `明天${i}`, mark_id: 41, pid: 0 })).success).toBe(true)
+    g.clock.advance(-24 * HOUR)
+    expect((await me.call('ADDNEWS_COM', { content: '今天', mark_id: 41, pid: 0 })).success).toBe(true)
+  })
+
   it('let exactly the limit through when sent all at once', async () => {
     const me = await signedInMember(g)
     const before = await stored()

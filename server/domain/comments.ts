@@ -76,7 +76,8 @@ export function commentQueries(db: Db, present: Presenter) {
   const repliable = db.prepare<[number], { kind: CommentKind; mark_id: number }>('SELECT kind, mark_id FROM comments WHERE id = ? AND pid = 0')
   const insert = db.prepare<unknown[], { id: number }>('INSERT INTO comments (kind, mark_id, pid, user_id, content, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id')
   const counted = db.prepare('UPDATE articles SET comment_num = comment_num + 1 WHERE id = ?')
-  const recentOf = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND create_time > ?')
+  // Bounded above too: after the server's clock is put back, what it stamped ahead holds nobody up.
+  const recentOf = db.prepare<[number, number, number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND create_time > ? AND create_time <= ?')
 
   /**
    * Stores a comment or reply unless its writer has made `perMinute` of them
@@ -87,7 +88,7 @@ export function commentQueries(db: Db, present: Presenter) {
   const add = (comment: NewComment, perMinute: number): Promise<number | undefined> =>
     db.transaction(
       async () => {
-        const recent = (await recentOf.get(comment.userId, comment.now - MINUTE))?.n ?? 0
+        const recent = (await recentOf.get(comment.userId, comment.now - MINUTE, comment.now))?.n ?? 0
         if (recent >= perMinute) return undefined
         const id = idOf(await insert.get(comment.kind, comment.markId, comment.pid, comment.userId, comment.content, comment.images, comment.now))
         if (comment.kind === 0) await counted.run(comment.markId)

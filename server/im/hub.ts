@@ -291,8 +291,9 @@ export class RelaySession {
 
   private async join(groupId: unknown): Promise<Ack> {
     if (!this.user) return relayErrors.notLoggedIn
-    const lectureId = shortId(groupId) ? await this.hub.directory.lectureOfGroup(groupId) : undefined
-    if (!shortId(groupId) || lectureId === undefined) return relayErrors.unknownGroup
+    if (!shortId(groupId)) return relayErrors.unknownGroup
+    const lectureId = await this.hub.directory.lectureOfGroup(groupId)
+    if (lectureId === undefined) return relayErrors.unknownGroup
     if (!(await this.hub.directory.mayEnter(this.user.memberId, lectureId))) return relayErrors.notRegistered
     // A socket that closed while the lecture was looked up joins nothing.
     if (this.gone || !this.user) return relayErrors.notLoggedIn

@@ -44,6 +44,7 @@ export function createImService(
         return row ? { memberId: row.id, nick: row.nickname, avatar: row.userface } : undefined
       },
       liveSessions: (sessionIds) => ctx.sessions.liveMembers(sessionIds),
+      mayEnter: (memberId, lectureId) => stores.lectures.mayEnter(memberId, lectureId),
       claimAnnouncement: (memberId, lectureId, payload, now) => stores.gifts.claimAnnouncement(memberId, lectureId, payload.title, payload.coverUrl, now),
     },
     tickets,

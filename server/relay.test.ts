@@ -178,17 +178,18 @@ describe('relay sockets and the sign-in session', () => {
     expect(await again.request('login', { userID: DEMO_PHONE, userSig: ticket })).toMatchObject({ ok: false, code: 'bad_ticket' })
   })
 
-  it('keeps the socket of the session that changed the password, and of a second device until its own session ends', async () => {
-    const phone = await openRelay(h)
-    const tablet = await openRelay(h)
+  it('keeps the socket of the session that set a new password and closes the other device’s', async () => {
     const tabletToken = await signInDemo(h)
-    expect((await phone.request('login', { userID: DEMO_PHONE, userSig: await ticketOf(h, tokenA) })).ok).toBe(true)
+    const tablet = await openRelay(h)
     expect((await tablet.request('login', { userID: DEMO_PHONE, userSig: await ticketOf(h, tabletToken) })).ok).toBe(true)
     const tabletClosed = tablet.closed()
-    await h.call('HOME_LOGOUT', {}, tabletToken)
+    // The settings screen's password change: the phone proved in this session, which goes on.
+    await h.call('PROVING_PHONE', { phoneNum: DEMO_PHONE }, tokenA)
+    expect((await h.call<{ status: string }>('PHONE_CODE_VERIFY', { phone: DEMO_PHONE, phoneCode: lastCode(h, DEMO_PHONE) }, tokenA)).MESSAGE_BODY.status).toBe('success')
+    expect((await h.call<{ status: string }>('UP_USER_INFO', { id: 1, password: 'fresh-pass' }, tokenA)).MESSAGE_BODY.status).toBe('success')
     expect(await tabletClosed).toBe(4001)
-    expect((await phone.request('join', { groupID: GROUP })).ok).toBe(true)
-    expect((await a.request('sendText', { groupID: GROUP, text: '两台设备' })).ok).toBe(true)
+    const sent = await a.request('sendText', { groupID: GROUP, text: '改过密码还在' })
+    expect((await b.nextEvent('message')).messages).toEqual([sent.message])
   })
 
   it('closes a socket whose session ran past its idle limit, found by the recheck', async () => {

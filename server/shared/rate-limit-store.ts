@@ -8,26 +8,24 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
 /** Longer than any window a route counts in. */
 const KEEP_MS = 24 * 60 * 60 * 1000
 
-/**
- * Requests per client and route, counted in the database so that every node
- * counts the same ones: a client that spreads its requests over the nodes
- * behind a balancer meets one limit. Fixed windows, each opened by the first
- * request after the last one ended; one statement counts a request and
- * reads the count, so two nodes counting at once both count.
- */
 type CountedRoute = FastifyRateLimitOptions & { routeInfo?: { method?: string | string[]; url?: string } }
 
+export interface WindowCount {
+  /** Requests counted in the window, this one included. */
+  hits: number
+  /** Until the window ends. */
+  ttl: number
+}
+
 /**
- * Requests per client and route, counted in the database so that every node
- * counts the same ones: a client that spreads its requests over the nodes
- * behind a balancer meets one limit. Fixed windows, each opened by the first
- * request after the last one ended; one statement counts a request and reads
- * the count, so two nodes counting at once both count.
- *
- * The plugin makes its stores itself (`new Store(options)`, then one `child`
- * a route), so this gives it a class over the database.
+ * Counts one request against a named counter in fixed windows, each opened by
+ * the first request after the last one ended; one statement counts and reads,
+ * so two nodes counting at once both count. Counters older than a day are
+ * swept now and then.
  */
-export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepError: (error: unknown) => void): FastifyRateLimitStoreCtor {
+export type RequestCounter = (counter: string, windowMs: number) => Promise<WindowCount>
+
+export function requestCounter(db: StatementSource, now: Clock, onSweepError: (error: unknown) => void): RequestCounter {
   const count = db.prepare<[string, number, number, number], { hits: number; window_start: number }>(
     `INSERT INTO request_counts (counter, window_start, hits) VALUES (?, ?, 1)
      ON CONFLICT (counter) DO UPDATE SET
@@ -38,12 +36,36 @@ export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepE
   const sweep = db.prepare<[number]>('DELETE FROM request_counts WHERE window_start < ?')
   let lastSweep = 0
 
+  return async (counter, windowMs) => {
+    const at = now()
+    if (at - lastSweep >= SWEEP_EVERY_MS) {
+      lastSweep = at
+      sweep.run(at - KEEP_MS).catch(onSweepError)
+    }
+    const row = await count.get(counter, at, windowMs, windowMs)
+    if (!row) throw new Error('the request count was not returned')
+    return { hits: Number(row.hits), ttl: Math.max(0, Number(row.window_start) + windowMs - at) }
+  }
+}
+
+/**
+ * Requests per client and route, counted in the database so that every node
+ * counts the same ones: a client that spreads its requests over the nodes
+ * behind a balancer meets one limit.
+ *
+ * The plugin makes its stores itself (`new Store(options)`, then one `child`
+ * a route), so this gives it a class over the database.
+ */
+export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepError: (error: unknown) => void): FastifyRateLimitStoreCtor {
+  const counted = requestCounter(db, now, onSweepError)
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     private readonly route: string
 
     constructor(options: CountedRoute) {
       const info = options.routeInfo
-      this.route = info?.url ? `${String(info.method ?? '')} ${info.url}` : ''
+      // A HEAD request runs the GET route's handler: it counts as one.
+      const method = String(info?.method ?? '').replace(/^HEAD$/, 'GET')
+      this.route = info?.url ? `${method} ${info.url}` : ''
     }
 
     child(options: CountedRoute): FastifyRateLimitStore {
@@ -51,18 +73,10 @@ export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepE
     }
 
     incr(key: string, callback: Counted, timeWindow: number): void {
-      const at = now()
-      count.get(`${this.route}|${key}`, at, timeWindow, timeWindow).then(
-        (row) => {
-          if (!row) return callback(new Error('the request count was not returned'))
-          callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_start) + timeWindow - at) })
-        },
+      counted(`${this.route}|${key}`, timeWindow).then(
+        ({ hits, ttl }) => callback(null, { current: hits, ttl }),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       )
-      if (at - lastSweep >= SWEEP_EVERY_MS) {
-        lastSweep = at
-        sweep.run(at - KEEP_MS).catch(onSweepError)
-      }
     }
   }
 }

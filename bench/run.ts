@@ -13,6 +13,7 @@ import { benchLive } from './live'
 import { benchOffline } from './offline'
 import { benchRelay } from './relay'
 import { benchServer } from './serverLoad'
+import { benchStrangerFlood } from './strangerFlood'
 import { benchScreens } from './screens'
 import { benchSignIn } from './signIn'
 import { benchTraining } from './training'
@@ -26,6 +27,11 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ONLY === 'server') {
     console.log('\nVelmora server benchmark\n')
     for (const line of await benchServer()) console.log(line)
+    for (const line of await benchStrangerFlood()) console.log(line)
+    return
+  }
+  if (process.env.BENCH_ONLY === 'flood') {
+    for (const line of await benchStrangerFlood()) console.log(line)
     return
   }
   console.log('Building the app…')
@@ -60,6 +66,7 @@ async function main(): Promise<void> {
   if (!process.env.BENCH_ONLY) {
     console.log('\nVelmora server benchmark\n')
     for (const line of await benchServer()) console.log(line)
+    for (const line of await benchStrangerFlood()) console.log(line)
   }
 }
 

@@ -7,6 +7,8 @@ type Counted = (error: Error | null, result?: { current: number; ttl: number }) 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 /** Longer than any window a route counts in. */
 const KEEP_MS = 24 * 60 * 60 * 1000
+/** Clients over a limit one node remembers; beyond that (a flood from very many addresses) the database is asked. */
+const MAX_REMEMBERED = 100_000
 
 type CountedRoute = FastifyRateLimitOptions & { routeInfo?: { method?: string | string[]; url?: string } }
 
@@ -51,13 +53,21 @@ export function requestCounter(db: StatementSource, now: Clock, onSweepError: (e
 /**
  * Requests per client and route, counted in the database so that every node
  * counts the same ones: a client that spreads its requests over the nodes
- * behind a balancer meets one limit.
+ * behind a balancer meets one limit. Once a count is over the route's limit,
+ * the node refuses that client without asking the database until the window
+ * ends, so a flood of refused requests costs no statement each.
  *
  * The plugin makes its stores itself (`new Store(options)`, then one `child`
  * a route), so this gives it a class over the database.
  */
 export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepError: (error: unknown) => void): FastifyRateLimitStoreCtor {
   const counted = requestCounter(db, now, onSweepError)
+  /** Counters known to be over their limit, and when their window ends. */
+  const overUntil = new Map<string, number>()
+  const forgetEnded = (at: number): void => {
+    for (const [counter, until] of overUntil) if (until <= at) overUntil.delete(counter)
+  }
+
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     private readonly route: string
 
@@ -72,9 +82,19 @@ export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepE
       return new DatabaseRateLimitStore(options)
     }
 
-    incr(key: string, callback: Counted, timeWindow: number): void {
-      counted(`${this.route}|${key}`, timeWindow).then(
-        ({ hits, ttl }) => callback(null, { current: hits, ttl }),
+    incr(key: string, callback: Counted, timeWindow: number, max?: number): void {
+      const counter = `${this.route}|${key}`
+      const at = now()
+      const until = overUntil.get(counter)
+      if (max !== undefined && until !== undefined && until > at) return callback(null, { current: max + 1, ttl: until - at })
+      counted(counter, timeWindow).then(
+        ({ hits, ttl }) => {
+          if (max !== undefined && hits > max) {
+            if (overUntil.size >= MAX_REMEMBERED) forgetEnded(at)
+            if (overUntil.size < MAX_REMEMBERED) overUntil.set(counter, at + ttl)
+          }
+          callback(null, { current: hits, ttl })
+        },
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       )
     }

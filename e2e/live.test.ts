@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { compose, expectPlaying, LIVE_TITLE, openLectures, openMyLecture, phoneContext, points, room, roomVideo, SECOND_PHONE, TAB } from './liveRoom'
-import { DEMO_PASSWORD, shot, signIn, signInWithPassword, topScreen } from './support'
+import { callApi, DEMO_PASSWORD, shot, signIn, signInWithPassword, topScreen } from './support'
 
 const VIDEO_PAGE = 'pages/LiveDetails/index'
 
@@ -107,6 +107,26 @@ test('lecture list: register, my lectures, the waiting room and the ended room w
   await page.getByRole('button', { name: /发布|发送/ }).filter({ visible: true }).first().click()
   await expect(room(page).getByText('回放很有帮助')).toBeVisible()
   await shot(page, 'live-room-ended')
+})
+
+test('a live lecture the member has not registered for, opened by its address, says so and shows nothing of the room', async ({ page }) => {
+  await signIn(page)
+  const announced = await callApi<{ list: { id: number; state: number; isApply: boolean }[] }>(page, 'get', '/liveCourse/pageList', { pageNum: 1, pageSize: 100 })
+  const stranger = announced.list.find((lecture) => lecture.state === 2 && !lecture.isApply)
+  if (!stranger) throw new Error('every live lecture is the demo member\u2019s')
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/LiveDetails/LiveDetails?id=${stranger.id}`)
+  const dialog = page.getByRole('dialog').filter({ hasText: '请先报名该直播' })
+  await expect(dialog).toBeVisible()
+  await shot(page, 'live-room-not-registered')
+  await dialog.getByRole('button').click()
+  await expect(dialog).toBeHidden()
+  // The room stays as it opened: no lecture, no questions, no chat, nothing playing.
+  await expect(room(page).locator('[data-test="live-caption"]')).toHaveCount(0)
+  await expect(room(page).locator('[data-test="live-question"]')).toHaveCount(0)
+  await expect(room(page).locator('[data-test="live-link-state"]')).toHaveCount(0)
+  expect(await roomVideo(page).evaluateAll((videos: HTMLVideoElement[]) => videos.every((v) => v.paused))).toBe(true)
+  await shot(page, 'live-room-not-registered-closed')
 })
 
 test('the meetings tab toasts on every tap; the lecture video page downloads on a slow network; the conference page', async ({ page }) => {

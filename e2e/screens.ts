@@ -83,7 +83,8 @@ export async function signedInScreens(page: Page): Promise<ScreenVisit[]> {
   const mistake = await first(callApi<Listed<{ mid: number }>>(page, 'post', '/mistakes/findMistakesForPage', { pageNum: 1, pageSize: 1 }), 'mistake')
   const lectures = (await callApi<Listed<{ id: number; state: number }>>(page, 'get', '/liveCourse/pageList', { pageNum: 1, pageSize: 99 })).list
   const mine = (await callApi<Listed<{ id: number; state: number }>>(page, 'get', '/liveCourse/myList', {})).list
-  const liveLecture = lectures.find((lecture) => lecture.state === 2) ?? lectures[0]
+  // The room opens only to the member's own lectures.
+  const liveLecture = [...mine, ...lectures].find((lecture) => lecture.state === 2) ?? lectures[0]
   const endedLecture = [...mine, ...lectures].find((lecture) => lecture.state === 3) ?? lectures[0]
   const message = JSON.stringify({ name: '系统通知', content: '您的资料已通过审核。', time: Date.now() })
 

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, signInByCode, signInDemo, type Harness } from './test/harness'
+import type { EndpointKey } from '../src/store/catalogue'
+import type { RequestParams } from '../src/store/types'
+import { COMMENT_LIST_LIMIT, REPLY_LIST_LIMIT } from './domain/comments'
+import { startServer, signInByCode, signInDemo, signedInMember, type Harness } from './test/harness'
 
 type Outcome = { status: string; msg: string }
 interface Summary {
@@ -305,6 +308,85 @@ describe('comments', () => {
     const images = JSON.stringify(['seed/snapshot-01.jpg', 'seed/snapshot-02.jpg'])
     expect(await as('ADDNEWS_COM', { content: '', mark_id: 3, pid: 0, images })).toMatchObject({ status: 'success' })
     expect((await as<Comment[]>('NEWCOMMENT_LIST', { mark_id: 3 })).at(-1)?.images).toBe(images)
+  })
+})
+
+describe('comments from one member in a flood', () => {
+  type Listed = { cid: number; content: string; list: { content: string }[] }
+  const PER_MINUTE = 4
+  let g: Harness
+  beforeEach(async () => {
+    g = await startServer({ tunables: { commentsPerMemberPerMinute: PER_MINUTE } })
+  })
+  afterEach(() => g.close())
+  const stored = async (): Promise<number> => (await g.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM comments').get())?.n ?? 0
+
+  it('are refused past the minute\u2019s limit on every poster together, replies included, until the minute has passed', async () => {
+    const me = await signedInMember(g)
+    const [first] = (await me.call<Listed[]>('NEWCOMMENT_LIST', { mark_id: 1 })).MESSAGE_BODY
+    const posts: [EndpointKey, RequestParams][] = [
+      ['ADDNEWS_COM', { content: '一', mark_id: 40, pid: 0 }],
+      ['ADDNEWS_COM', { content: '二', mark_id: 1, pid: first.cid }],
+      ['UP_AUTHOR_COMMNET', { content: '三', mark_id: 1, pid: 0 }],
+      ['SAVE_COMMENT', { content: '四', mark_id: 2, pid: 0 }],
+    ]
+    for (const [key, params] of posts) expect((await me.call(key, params)).MESSAGE_BODY, key).toMatchObject({ status: 'success' })
+    const before = await stored()
+    for (const [key, params] of posts) expect(await me.call(key, params), key).toMatchObject({ success: false, msg: '评论太频繁，请稍后再试' })
+    expect(await stored()).toBe(before)
+
+    // Another member is not held back by this one.
+    const other = await signedInMember(g, '13900139003')
+    expect((await other.call('ADDNEWS_COM', { content: '别人的', mark_id: 40, pid: 0 })).success).toBe(true)
+
+    g.clock.advance(59_000)
+    expect((await me.call('ADDNEWS_COM', { content: '还早', mark_id: 40, pid: 0 })).success).toBe(false)
+    g.clock.advance(1_001)
+    expect((await me.call('ADDNEWS_COM', { content: '一分钟后', mark_id: 40, pid: 0 })).success).toBe(true)
+  })
+
+  it('hold nobody up once the server\u2019s clock is put back after running ahead', async () => {
+    const me = await signedInMember(g)
+    g.clock.advance(24 * HOUR)
+    for (let i = 0; i < PER_MINUTE; i++) expect((await me.call('ADDNEWS_COM', { content: `明天${i}`, mark_id: 41, pid: 0 })).success).toBe(true)
+    g.clock.advance(-24 * HOUR)
+    expect((await me.call('ADDNEWS_COM', { content: '今天', mark_id: 41, pid: 0 })).success).toBe(true)
+  })
+
+  it('let exactly the limit through when sent all at once', async () => {
+    const me = await signedInMember(g)
+    const before = await stored()
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => me.call('ADDNEWS_COM', { content: `第${i}条`, mark_id: 41, pid: 0 })))
+    expect(replies.filter((r) => r.success)).toHaveLength(PER_MINUTE)
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(new Set(['评论太频繁，请稍后再试']))
+    expect(await stored()).toBe(before + PER_MINUTE)
+  })
+})
+
+describe('a comment list on a thing flooded with comments', () => {
+  const ARTICLE = 42
+  type Listed = { cid: number; content: string; list: { content: string }[] }
+
+  it('carries the newest comments, oldest of them first, each with its newest replies', async () => {
+    const insert = h.db.prepare<[number, number, string, number], { id: number }>(
+      'INSERT INTO comments (kind, mark_id, pid, user_id, content, images, create_time) VALUES (0, ?, ?, 1, ?, NULL, ?) RETURNING id',
+    )
+    const listed = async () => as<Listed[]>('NEWCOMMENT_LIST', { mark_id: ARTICLE })
+    const extra = COMMENT_LIST_LIMIT + 5
+    let busy = 0
+    await h.db.transaction(async () => {
+      for (let i = 0; i < extra; i++) {
+        const id = (await insert.get(ARTICLE, 0, `灌水${i}`, Date.now() + i * 1000))?.id ?? 0
+        if (i === extra - 3) busy = id
+      }
+      for (let k = 0; k < REPLY_LIST_LIMIT + 7; k++) await insert.get(ARTICLE, busy, `回复${k}`, Date.now() + extra * 1000 + k)
+    })
+    const list = await listed()
+    expect(list).toHaveLength(COMMENT_LIST_LIMIT)
+    const expected = Array.from({ length: COMMENT_LIST_LIMIT }, (_, i) => `灌水${extra - COMMENT_LIST_LIMIT + i}`)
+    expect(list.map((c) => c.content)).toEqual(expected)
+    const replied = list.find((c) => c.cid === busy)
+    expect(replied?.list.map((r) => r.content)).toEqual(Array.from({ length: REPLY_LIST_LIMIT }, (_, k) => `回复${k + 7}`))
   })
 })
 

@@ -132,6 +132,8 @@ describe('the live room', () => {
     expect(posted.success).toBe(true)
     const comments = await h.call<{ content: string }[]>('NEWCOMMENT_LIST', { mark_id: LIVE }, posted.token)
     expect(comments.MESSAGE_BODY.map((c) => c.content)).toEqual(['讲得很清楚'])
+    // The room's heading counts every comment, beyond the newest its list carries.
+    expect((await h.call<{ commentNum: number }>('COURSE_LIVE_DETAILS', { id: LIVE }, comments.token)).MESSAGE_BODY.commentNum).toBe(1)
     const elsewhere = await h.call<{ content: string }[]>('NEWCOMMENT_LIST', { mark_id: SECOND_LIVE }, comments.token)
     expect(elsewhere.MESSAGE_BODY).toEqual([])
 
@@ -141,6 +143,54 @@ describe('the live room', () => {
     expect(channel.MESSAGE_BODY.total).toBe(0)
     const related = await h.call<{ id: number }[]>('GERECLIST', { aid: LIVE }, channel.token)
     expect(related.MESSAGE_BODY).toEqual([])
+  })
+})
+
+describe('a lecture\u2019s room for a member not on its list', () => {
+  const questionsOf = async (lecture: number): Promise<number> =>
+    (await h.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM live_questions WHERE lecture_id = ?').get(lecture))?.n ?? 0
+  const roomCalls = (lecture: number): [EndpointKey, RequestParams][] => [
+    ['COURSE_LIVE_DETAILS', { id: lecture }],
+    ['LIVE_QA_LIST', { liveCourseId: lecture }],
+    ['SUBMIT_QA', { liveCourseId: lecture, question: '能进来吗？', userName: DEMO_PHONE }],
+    ['GITF_SAVE', { liveCourseId: lecture, liveGiftId: 1, userName: DEMO_PHONE }],
+  ]
+  const asks = async (lecture: number, as: string) => {
+    const replies = []
+    for (const [key, params] of roomCalls(lecture)) {
+      const reply = await h.call(key, params, as)
+      replies.push([key, reply.success ? 'success' : reply.msg])
+    }
+    return replies
+  }
+
+  it('is refused on every endpoint of the room, takes nothing, and opens once registered', async () => {
+    const before = await (await h.app.inject({ url: `/dev/points?token=${token}` })).json().balance
+    const questions = await questionsOf(SECOND_LIVE)
+    expect(await asks(SECOND_LIVE, token)).toEqual(roomCalls(SECOND_LIVE).map(([key]) => [key, '请先报名该直播']))
+    expect(await asks(UNREGISTERED_WAITING, token)).toEqual(roomCalls(UNREGISTERED_WAITING).map(([key]) => [key, '请先报名该直播']))
+    expect((await h.app.inject({ url: `/dev/points?token=${token}` })).json().balance).toBe(before)
+    expect(await questionsOf(SECOND_LIVE)).toBe(questions)
+
+    expect((await h.call('LIVEAPPLY', { liveCourseId: SECOND_LIVE }, token)).success).toBe(true)
+    expect(await asks(SECOND_LIVE, token)).toEqual(roomCalls(SECOND_LIVE).map(([key]) => [key, 'success']))
+  })
+
+  it('opens to the lecture\u2019s own teacher without a registration', async () => {
+    const teacher = await h.db
+      .prepare<[number], { id: number; username: string }>(
+        'SELECT u.id, u.username FROM live_lectures l JOIN writers w ON w.id = l.writer_id JOIN users u ON u.id = w.user_id WHERE l.id = ?',
+      )
+      .get(SECOND_LIVE)
+    if (!teacher) throw new Error('the lecture has no teacher with an account')
+    await h.db.prepare<[number, number]>('DELETE FROM live_registrations WHERE user_id = ? AND lecture_id = ?').run(teacher.id, SECOND_LIVE)
+    const own = await signInByCode(h, teacher.username)
+    const detail = await h.call<Lecture>('COURSE_LIVE_DETAILS', { id: SECOND_LIVE }, own)
+    expect(detail.MESSAGE_BODY).toMatchObject({ id: SECOND_LIVE, gorupId: `lecture-${SECOND_LIVE}`, isApply: false })
+    const asked = await h.call('SUBMIT_QA', { liveCourseId: SECOND_LIVE, question: '大家能听清吗？', userName: teacher.username }, detail.token)
+    expect(asked.success).toBe(true)
+    // Another lecture of another teacher stays closed to this one.
+    expect((await h.call('COURSE_LIVE_DETAILS', { id: LIVE }, asked.token)).msg).toBe('请先报名该直播')
   })
 })
 

@@ -42,6 +42,15 @@ describe('two nodes on one database', () => {
     expect((await (await restart()).app.inject({ url: address })).statusCode).toBe(200)
   })
 
+  it('count a member\u2019s comments on both together', SLOW, async () => {
+    const { a, b } = await twoNodes({ commentsPerMemberPerMinute: 3 })
+    const [onA, onB] = [await signedInMember(a), await signedInMember(b)]
+    const post = (member: Member) => member.call('ADDNEWS_COM', { content: '两台都算', mark_id: 1, pid: 0 })
+    const replies = [await post(onA), await post(onB), await post(onA), await post(onB)]
+    expect(replies.map((r) => r.success)).toEqual([true, true, true, false])
+    expect(replies[3].msg).toBe('评论太频繁，请稍后再试')
+  })
+
   it('let a relay ticket from one log in on the other', SLOW, async () => {
     const { a, b } = await twoNodes()
     const member = await signedInMember(a)

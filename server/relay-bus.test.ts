@@ -11,6 +11,7 @@ const tickets = new TicketIssuer(Buffer.alloc(32, 5))
 const NOW = 1_800_000_000_000
 const directory: RelayDirectory = {
   lectureOfGroup: (groupId) => (groupId === 'lecture-1' ? 1 : undefined),
+  mayEnter: () => true,
   member: (userId) => ({ memberId: Number(userId.slice(-3)), nick: `成员${userId.slice(-3)}`, avatar: '' }),
   claimAnnouncement: () => true,
 }

@@ -94,6 +94,21 @@ describe('the chat relay', () => {
     expect(b.events.filter((e) => e.event === 'message')).toEqual([])
   })
 
+  it('lets a member into a lecture\u2019s group only once registered for it', async () => {
+    const other = 'lecture-1002'
+    expect((await b.request('join', { groupID: other })).ok).toBe(true)
+    expect(await a.request('join', { groupID: other })).toMatchObject({ ok: false, code: 'not_registered', error: '请先报名该直播' })
+    await b.request('sendText', { groupID: other, text: '外人看不到' })
+    expect(await a.request('sendText', { groupID: other, text: '我也说' })).toMatchObject({ ok: false, code: 'not_joined' })
+    await a.request('markRead', { conversationID: `GROUP${GROUP}` })
+    expect(a.events.filter((e) => e.event === 'message')).toEqual([])
+
+    expect((await h.call('LIVEAPPLY', { liveCourseId: 1002 }, tokenA)).success).toBe(true)
+    expect((await a.request('join', { groupID: other })).ok).toBe(true)
+    const sent = await b.request('sendText', { groupID: other, text: '报名后看得到' })
+    expect((await a.nextEvent('message')).messages).toEqual([sent.message])
+  })
+
   it('answers malformed frames with an error and keeps the socket', async () => {
     expect(await a.raw('not json')).toMatchObject({ id: null, ok: false, code: 'bad_frame' })
     expect(await a.raw('[1,2]')).toMatchObject({ id: null, ok: false, code: 'bad_frame' })
@@ -170,6 +185,7 @@ describe('the hub on its own', () => {
     new RelayHub(
       {
         lectureOfGroup: () => 1,
+        mayEnter: () => true,
         member: (userId) => ({ memberId: Number(userId.slice(-1)), nick: userId, avatar: '' }),
         claimAnnouncement: () => false,
         ...directory,

@@ -43,6 +43,8 @@ export interface Tunables {
   documentUploadLimit: number
   /** How long a granted download's address works. */
   documentLinkTtlMs: number
+  /** Comments and replies one member may post within a minute, on every node together. */
+  commentsPerMemberPerMinute: number
   /** The scrypt cost of new password hashes; tests lower it, as what they check is not the cost. */
   passwordCost: PasswordCost
 }
@@ -73,6 +75,8 @@ export const defaultTunables: Tunables = {
   bareGuestIdleMs: 10 * 60 * 1000,
   documentUploadLimit: 20 * 1024 * 1024,
   documentLinkTtlMs: 10 * 60 * 1000,
+  // One every three seconds for a whole minute: more than a person types, far less than a script.
+  commentsPerMemberPerMinute: 20,
   passwordCost: DEFAULT_PASSWORD_COST,
 }
 

@@ -113,6 +113,14 @@ export const migrations: readonly Migration[] = [
     CREATE INDEX article_collects_user_time ON article_collects(user_id, created_at);`,
   },
   { version: 60, name: 'state the nodes share: server keys and request counters', sql: schemaShared },
+  {
+    version: 70,
+    name: 'comments found newest first by target, and by member',
+    // Lists take a thing's newest comments and each one's newest replies; posting counts the member's last minute.
+    sql: `DROP INDEX comments_target;
+    CREATE INDEX comments_listing ON comments(kind, mark_id, pid, create_time, id);
+    CREATE INDEX comments_member_time ON comments(user_id, create_time);`,
+  },
 ]
 
 /**

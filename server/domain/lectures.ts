@@ -41,6 +41,8 @@ export interface LectureSummary {
 export interface LectureDetail extends LectureSummary {
   pullUrl: string
   teacherDescribes: string
+  /** Comments and replies on the lecture, all of them: its list shows only the newest. */
+  commentNum: number
   gorupId?: string
 }
 
@@ -93,6 +95,8 @@ export interface LectureStore {
   find(id: number): Promise<{ id: number; state: LectureState; groupId: string | null } | undefined>
   findByGroup(groupId: string): Promise<{ id: number; state: LectureState } | undefined>
   view(id: number, userId: number): Promise<LectureView | undefined>
+  /** Whether the member may be in the lecture's room: registered for it, or its own teacher. */
+  mayEnter(userId: number, lectureId: number): Promise<boolean>
   /** True when this made a new registration; a second one is the same registration. */
   register(userId: number, lectureId: number, now: number): Promise<boolean>
 }
@@ -107,7 +111,14 @@ export function lectureStore(db: Db, present: Presenter, now: () => number, port
      ORDER BY CASE l.state WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
        CASE l.state WHEN 3 THEN -l.start_at ELSE l.start_at END, l.id`,
   )
-  const one = db.prepare<[number, number], LectureRow>(`SELECT ${COLUMNS} ${FROM} WHERE l.id = ?`)
+  const one = db.prepare<[number, number], LectureRow & { comment_num: number | null }>(
+    `SELECT ${COLUMNS}, a.comment_num ${FROM} LEFT JOIN articles a ON a.id = l.id WHERE l.id = ?`,
+  )
+  const mayEnter = db.prepare<[number, number, number], { allowed: number }>(
+    `SELECT CASE WHEN EXISTS (SELECT 1 FROM live_registrations r WHERE r.lecture_id = l.id AND r.user_id = ?)
+       OR EXISTS (SELECT 1 FROM writers w WHERE w.id = l.writer_id AND w.user_id = ?) THEN 1 ELSE 0 END AS allowed
+     FROM live_lectures l WHERE l.id = ?`,
+  )
   const find = db.prepare<[number], { id: number; state: LectureState; groupId: string | null }>(
     'SELECT id, state, group_id AS "groupId" FROM live_lectures WHERE id = ?',
   )
@@ -144,11 +155,13 @@ export function lectureStore(db: Db, present: Presenter, now: () => number, port
         ...summary(row),
         pullUrl: present.picture(row.video),
         teacherDescribes: [row.teacher_title, row.teacher_intro].filter(Boolean).join('，'),
+        commentNum: row.comment_num ?? 0,
       }
       // Only a live lecture has a chat to join.
       if (row.state === 2 && row.group_id) record.gorupId = row.group_id
       return { record, teacher: { nickname: row.teacher_name ?? '', userface: row.teacher_face ? portraitPath(row.teacher_face) : '' } }
     },
+    mayEnter: async (userId, lectureId) => (await mayEnter.get(userId, userId, lectureId))?.allowed === 1,
     register: async (userId, lectureId, at) => (await register.run(userId, lectureId, at)).changes > 0,
   }
 }

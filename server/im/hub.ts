@@ -27,6 +27,8 @@ export interface RelayDirectory {
   lectureOfGroup(groupId: string): Awaitable<number | undefined>
   /** The member behind an IM user id (a phone number). */
   member(userId: string): Awaitable<RelayMember | undefined>
+  /** Whether the member may be in the lecture's room (registered, or its teacher). */
+  mayEnter(memberId: number, lectureId: number): Awaitable<boolean>
   /** Consumes one paid, unannounced gift matching the payload; false when there is none. */
   claimAnnouncement(memberId: number, lectureId: number, payload: GiftPayload, now: number): Awaitable<boolean>
 }
@@ -67,6 +69,7 @@ export const relayErrors = {
   alreadyLoggedIn: refuse('already_logged_in', '已登录，请先退出'),
   badTicket: refuse('bad_ticket', '登录凭证无效或已过期'),
   unknownGroup: refuse('unknown_group', '群组不存在'),
+  notRegistered: refuse('not_registered', '请先报名该直播'),
   notJoined: refuse('not_joined', '请先加入该群组'),
   badText: refuse('bad_text', '消息内容需为1到140个字'),
   badCustom: refuse('bad_custom', '自定义消息内容不正确'),
@@ -288,7 +291,10 @@ export class RelaySession {
 
   private async join(groupId: unknown): Promise<Ack> {
     if (!this.user) return relayErrors.notLoggedIn
-    if (!shortId(groupId) || (await this.hub.directory.lectureOfGroup(groupId)) === undefined) return relayErrors.unknownGroup
+    if (!shortId(groupId)) return relayErrors.unknownGroup
+    const lectureId = await this.hub.directory.lectureOfGroup(groupId)
+    if (lectureId === undefined) return relayErrors.unknownGroup
+    if (!(await this.hub.directory.mayEnter(this.user.memberId, lectureId))) return relayErrors.notRegistered
     // A socket that closed while the lecture was looked up joins nothing.
     if (this.gone || !this.user) return relayErrors.notLoggedIn
     if (!this.joined.has(groupId)) {

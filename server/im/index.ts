@@ -43,6 +43,7 @@ export function createImService(
         const row = await users.findByPhone(userId)
         return row ? { memberId: row.id, nick: row.nickname, avatar: row.userface } : undefined
       },
+      mayEnter: (memberId, lectureId) => stores.lectures.mayEnter(memberId, lectureId),
       claimAnnouncement: (memberId, lectureId, payload, now) => stores.gifts.claimAnnouncement(memberId, lectureId, payload.title, payload.coverUrl, now),
     },
     tickets,

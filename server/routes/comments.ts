@@ -13,6 +13,7 @@ export const commentTexts = {
   badImages: '评论图片不正确',
   targetUnknown: '评论对象不存在',
   parentUnknown: '回复的评论不存在',
+  tooFrequent: '评论太频繁，请稍后再试',
 } as const
 
 export const MAX_COMMENT_LENGTH = 1000
@@ -61,7 +62,8 @@ export function commentEndpoints(table: EndpointTable, ctx: AppContext): void {
     } else if (!(await comments.targetExists(kind, markId))) {
       throw new Refusal(commentTexts.targetUnknown)
     }
-    const cid = await comments.add({ kind: target, markId, pid, userId: call.userId, content, images, now: ctx.now() })
+    const cid = await comments.add({ kind: target, markId, pid, userId: call.userId, content, images, now: ctx.now() }, ctx.tunables.commentsPerMemberPerMinute)
+    if (cid === undefined) throw new Refusal(commentTexts.tooFrequent)
     return { body: succeeded(commentTexts.posted, { cid }) }
   }
   table.member('ADDNEWS_COM', newComment, async (call) => post(call, 0, true))

@@ -15,6 +15,7 @@ import { VIDEO_NAME } from '../db/seed/pictures'
 
 export const liveTexts = {
   lectureUnknown: '直播课程不存在',
+  notRegistered: '请先报名该直播',
   lectureEnded: '该直播已结束',
   notLive: '直播未在进行中',
   applied: '报名成功',
@@ -59,8 +60,14 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
     if (!lecture) throw new Refusal(liveTexts.lectureUnknown)
     return lecture
   }
-  const liveLectureOf = async (id: number) => {
+  /** A lecture's room is open only to those on its list: its registered members and its teacher. */
+  const enteredLectureOf = async (id: number, userId: number) => {
     const lecture = await lectureOf(id)
+    if (!(await lectures.mayEnter(userId, lecture.id))) throw new Refusal(liveTexts.notRegistered)
+    return lecture
+  }
+  const liveLectureOf = async (id: number, userId: number) => {
+    const lecture = await enteredLectureOf(id, userId)
     if (lecture.state !== 2) throw new Refusal(liveTexts.notLive)
     return lecture
   }
@@ -80,12 +87,13 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
   })
 
   table.member('COURSE_LIVE_DETAILS', Type.Object({ id: Field.id() }), async (call) => {
-    const view = await lectures.view(call.input.id, call.userId)
+    const [view, allowed] = await Promise.all([lectures.view(call.input.id, call.userId), lectures.mayEnter(call.userId, call.input.id)])
     if (!view) throw new Refusal(liveTexts.lectureUnknown)
+    if (!allowed) throw new Refusal(liveTexts.notRegistered)
     return { body: view.record, user: view.teacher }
   })
 
-  table.member('LIVE_QA_LIST', byLecture, async (call) => ({ body: await questions.list((await lectureOf(call.input.liveCourseId)).id) }))
+  table.member('LIVE_QA_LIST', byLecture, async (call) => ({ body: await questions.list((await enteredLectureOf(call.input.liveCourseId, call.userId)).id) }))
 
   const question = Type.Object({
     liveCourseId: Field.id(),
@@ -95,7 +103,7 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
   })
   table.member('SUBMIT_QA', question, async (call) => {
     requireSelf(call.input.userName, (await users.require(call.userId)).username)
-    const lecture = await liveLectureOf(call.input.liveCourseId)
+    const lecture = await liveLectureOf(call.input.liveCourseId, call.userId)
     const text = call.input.question ?? ''
     if (text === '') throw new Refusal(liveTexts.questionEmpty)
     if ([...text].length > MAX_QUESTION_LENGTH) throw new Refusal(liveTexts.questionTooLong)
@@ -110,7 +118,7 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
 
   table.member('GITF_SAVE', Type.Object({ liveCourseId: Field.id(), liveGiftId: Field.id(), userName: selfName }), async (call) => {
     requireSelf(call.input.userName, (await users.require(call.userId)).username)
-    const lecture = await liveLectureOf(call.input.liveCourseId)
+    const lecture = await liveLectureOf(call.input.liveCourseId, call.userId)
     const outcome = await gifts.send(call.userId, lecture.id, call.input.liveGiftId, ctx.now())
     if (!outcome.sent) throw new Refusal(outcome.reason === 'short' ? liveTexts.pointsShort : liveTexts.giftUnknown)
     return { body: succeeded(liveTexts.giftSent, { recordId: outcome.recordId }) }

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { ignoreServiceFailure } from '@/store/fetch'
 import type { PagedStatus } from './usePagedList'
 
 export interface SinglePage<T> {
@@ -22,9 +23,10 @@ export function useSinglePage<T>(fetchPage: () => Promise<SinglePage<T>>) {
       const page = await fetchPage()
       items.value = page.items
       status.value = page.more ? 'idle' : 'done'
-    } catch {
+    } catch (error) {
       // Reported by the service client's dialog; the footer offers another try.
       status.value = 'error'
+      ignoreServiceFailure(error)
     }
   }
 

@@ -16,6 +16,8 @@ export interface LectureRecord {
   teacherDescribes?: string
   gorupId?: string | number
   fromStartTime?: string
+  /** Every comment on the lecture, while its comment list carries only the newest. */
+  commentNum?: number
 }
 
 export interface GiftRecord {

@@ -147,6 +147,15 @@ describe('the live room opening', () => {
     expect(text(room.wrapper, 'live-teacher-picture').attributes('src')).toBe(src)
   })
 
+  it('heads the comments with the lecture\u2019s whole count, beyond the rows its list carries, and one more after a comment', async () => {
+    const rows = [1, 2, 3].map((cid) => ({ cid, content: `评论${cid}`, images: null, create_time: '2026-01-01T08:00:00+08:00', user: { nickname: '陈工', userface: '' }, list: [] }))
+    const room = await openRoom(detail({ state: 3, commentNum: 350 }), { NEWCOMMENT_LIST: rows, ADDNEWS_COM: { status: 'success' }, ADD_EXPERIENCE: {} })
+    expect(text(room.wrapper, 'comments-head').text()).toBe('评论350')
+    await room.wrapper.findComponent({ name: 'CommentThread' }).vm.$emit('pubComment', { content: '好', images: null })
+    await flushPromises()
+    expect(text(room.wrapper, 'comments-head').text()).toBe('评论351')
+  })
+
   it('a reply without state, address, user or group starts nothing and throws nothing', async () => {
     const room = await openRoom({ title: '空' }, {}, undefined)
     expect(text(room.wrapper, 'live-caption').text()).toBe('直播倒计时')

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { ignoreServiceFailure } from '@/store/fetch'
 
 /** open: may be handed in; sending: a hand-in waits for its reply; done: accepted. */
 export type HandInState = 'open' | 'sending' | 'done'
@@ -17,10 +18,12 @@ export function useHandIn(send: () => Promise<boolean>) {
     let accepted = false
     try {
       accepted = await send()
-    } catch {
-      // Reported by the service client's dialog.
+    } catch (error) {
+      // Reported by the service client's dialog; the paper can be handed in again.
+      ignoreServiceFailure(error)
+    } finally {
+      state.value = accepted ? 'done' : 'open'
     }
-    state.value = accepted ? 'done' : 'open'
   }
 
   return { state, handIn }

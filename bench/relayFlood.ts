@@ -17,8 +17,8 @@ const READER_RATE = Number(process.env.BENCH_FLOOD_READER_RATE ?? 200)
 const FLOODS = (process.env.BENCH_FLOOD_SOCKETS ?? '10,50').split(',').map(Number)
 /** Frames each flooding socket keeps unanswered: it sends again as each answer comes. */
 const WINDOW = 64
-// Beside the server benchmark's ports (BENCH_PORT + 1 … + 3).
-const PORT = Number(process.env.BENCH_PORT ?? 8290) + 4
+// Beside the server benchmark's ports (BENCH_PORT + 1 … + 5).
+const PORT = Number(process.env.BENCH_PORT ?? 8290) + 6
 const ORIGIN = `http://127.0.0.1:${PORT}`
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'demo123456'
 const READER = '13800138000'

@@ -14,6 +14,7 @@ import { benchOffline } from './offline'
 import { benchRelay } from './relay'
 import { benchRelayFlood } from './relayFlood'
 import { benchServer } from './serverLoad'
+import { benchStrangerFlood } from './strangerFlood'
 import { benchScreens } from './screens'
 import { benchSignIn } from './signIn'
 import { benchTraining } from './training'
@@ -27,6 +28,11 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ONLY === 'server') {
     console.log('\nVelmora server benchmark\n')
     for (const line of await benchServer()) console.log(line)
+    for (const line of await benchStrangerFlood()) console.log(line)
+    return
+  }
+  if (process.env.BENCH_ONLY === 'flood') {
+    for (const line of await benchStrangerFlood()) console.log(line)
     return
   }
   if (process.env.BENCH_ONLY === 'relay-flood') {
@@ -65,6 +71,7 @@ async function main(): Promise<void> {
   if (!process.env.BENCH_ONLY) {
     console.log('\nVelmora server benchmark\n')
     for (const line of await benchServer()) console.log(line)
+    for (const line of await benchStrangerFlood()) console.log(line)
     for (const line of await benchRelayFlood()) console.log(line)
   }
 }

@@ -24,6 +24,9 @@ async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
   throw new Error('the reference server did not come up in 60 s')
 }
 
+/** The benchmark's browser is one client address that opens the sign-in screens far more often than a person. */
+const BENCH_LIMITS = { VELMORA_CAPTCHAS_PER_CLIENT_PER_MINUTE: '100000', VELMORA_USER_CHECKS_PER_CLIENT_PER_HOUR: '100000' }
+
 /** The reference server over a copy of the built app and a fresh database. */
 export async function startBenchServer(port: number, env: Record<string, string> = {}): Promise<BenchServer> {
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
@@ -31,7 +34,7 @@ export async function startBenchServer(port: number, env: Record<string, string>
   cpSync('dist', staticDir, { recursive: true })
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VELMORA_DEMO: '1', VELMORA_DATA_DIR: join(root, 'data'), VELMORA_STATIC_DIR: staticDir, PORT: String(port), ...env },
+    env: { ...process.env, VELMORA_DEMO: '1', VELMORA_DATA_DIR: join(root, 'data'), VELMORA_STATIC_DIR: staticDir, PORT: String(port), ...BENCH_LIMITS, ...env },
   })
   const origin = `http://127.0.0.1:${port}`
   await waitUntilUp(origin, child)

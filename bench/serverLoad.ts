@@ -24,7 +24,7 @@ const POSTGRES_PORT = PORT + 2
 // `npm run bench` names a throwaway cluster of its own (scripts/with-postgres.sh) unless one is given.
 const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.VELMORA_TEST_DATABASE_URL ?? ''
 /** The bench is one client with up to 1 000 sockets; a phone needs a handful. */
-const SERVER_ENV = { VELMORA_CONNECTIONS_PER_CLIENT: '4000', VELMORA_SMS_PER_CLIENT_PER_HOUR: '100000' }
+const SERVER_ENV = { VELMORA_CONNECTIONS_PER_CLIENT: '4000', VELMORA_SMS_PER_CLIENT_PER_HOUR: '100000', VELMORA_CAPTCHAS_PER_CLIENT_PER_MINUTE: '100000' }
 
 interface Envelope<T = unknown> {
   success: boolean

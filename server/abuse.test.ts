@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from './api/envelope'
 import type { ServerOptions } from './app'
 import { DEMO_PHONE } from './settings'
-import { lastingDatabase, startServer, signInDemo, testDataDir, type Harness } from './test/harness'
+import { lastCode, lastingDatabase, startServer, signInDemo, testDataDir, type Harness } from './test/harness'
 
 const MINUTE = 60 * 1000
 
@@ -90,7 +90,7 @@ describe('text-message codes', () => {
   it('need the session a sign-in screen opened, or a member', SLOW, async () => {
     const h = await server()
     expect(await ask(h, '')).toMatchObject({ success: false, msg: '没有获取到登录验证码请刷新页面' })
-    const bare = (await h.call('PHONE_CODE_VERIFY', { phone: DEMO_PHONE, phoneCode: '000000' })).token
+    const bare = await passedPhoneCheck(h)
     expect(await ask(h, bare)).toMatchObject({ success: false, msg: '没有获取到登录验证码请刷新页面' })
     expect((await ask(h, (await h.call('PROVING_NUMBER')).token)).success).toBe(true)
     expect((await ask(h, await signInDemo(h), '13700000002')).success).toBe(true)
@@ -109,18 +109,119 @@ describe('text-message codes', () => {
   })
 })
 
-describe('guest sessions', () => {
-  it('are not made for an endpoint that needs none, and a bare one ends within minutes', async () => {
-    const h = await server()
-    expect((await h.call('GETUSERINFO', { username: DEMO_PHONE })).token).toBe('')
-    expect((await h.call('LOGIN', { userName: '13712345678', passWord: 'whatever1' })).token).toBe('')
+/** A session that passed the phone check of the password reset, which is all it holds (a tokenless check makes it). */
+async function passedPhoneCheck(h: Harness): Promise<string> {
+  const captcha = (await h.call('PROVING_NUMBER')).token
+  await h.call('PROVING_PHONE', { phoneNum: DEMO_PHONE }, captcha)
+  const check = await h.call<{ status: string }>('PHONE_CODE_VERIFY', { phone: DEMO_PHONE, phoneCode: lastCode(h, DEMO_PHONE) })
+  expect(check.MESSAGE_BODY.status).toBe('success')
+  expect(check.token).not.toBe('')
+  return check.token
+}
 
-    const bare = (await h.call('PHONE_CODE_VERIFY', { phone: DEMO_PHONE, phoneCode: '000000' })).token
+const sessionRows = async (h: Harness): Promise<number> => Number((await h.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions').get())?.n)
+
+describe('guest sessions', () => {
+  it.each<[string, Parameters<Harness['call']>]>([
+    ['the server clock', ['SERVER_TIME']],
+    ['a user check', ['GETUSERINFO', { username: DEMO_PHONE }]],
+    ['a sign-in of a stranger', ['LOGIN', { userName: '13712345678', passWord: 'whatever1' }]],
+    ['a wrong password', ['LOGIN', { userName: DEMO_PHONE, passWord: 'whatever1' }]],
+    ['a sign-in by code without a captcha', ['PHONE_LOGIN', { userName: DEMO_PHONE, phoneCode: '000000', verityCode: 'ABCD' }]],
+    ['a failed phone check', ['PHONE_CODE_VERIFY', { phone: DEMO_PHONE, phoneCode: '000000' }]],
+    ['a registration with a wrong code', ['Register', { userName: '13712345678', phoneCode: '000000' }]],
+    ['a password change without a check', ['CHANGE_PASSWORD', { phone: DEMO_PHONE, repassword: 'another12' }]],
+  ])('are not made by %s without a token', async (_case, [key, params]) => {
+    const h = await server()
+    const before = await sessionRows(h)
+    const replies = await Promise.all(Array.from({ length: 5 }, () => h.call(key, params)))
+    expect(replies.map((r) => r.token)).toEqual(Array(5).fill(''))
+    expect(await sessionRows(h)).toBe(before)
+  })
+
+  it('leave a token sent with a tokenless endpoint as it is', async () => {
+    const h = await server()
+    const member = await signInDemo(h)
+    expect(await h.call('SERVER_TIME', {}, member)).toMatchObject({ success: true, token: member, MESSAGE_BODY: { time: h.clock.now } })
+  })
+
+  it('are made by a passed phone check, and a bare one ends within minutes', async () => {
+    const h = await server()
+    const bare = await passedPhoneCheck(h)
     const captcha = (await h.call('PROVING_NUMBER')).token
-    expect(bare).not.toBe('')
     h.clock.advance(11 * MINUTE)
     expect((await h.call('GETUSERINFO', { username: DEMO_PHONE }, bare)).token).toBe('')
     expect((await h.call('GETUSERINFO', { username: DEMO_PHONE }, captcha)).token).toBe(captcha)
+  })
+})
+
+/** One request from a client address of its own (the harness's calls come from loopback). */
+const from = (h: Harness, remoteAddress: string, url: string, token = '', method: 'GET' | 'HEAD' = 'GET') =>
+  h.app.inject({ method, url, remoteAddress, headers: { token } })
+const TOO_MANY = { success: false, msg: '请求过于频繁，请稍后再试', token: '', MESSAGE_BODY: null }
+
+describe('captchas', () => {
+  it('are limited per client address, a HEAD counted like a GET, and make no session once refused', async () => {
+    const h = await server({ tunables: { captchasPerClientPerMinute: 4 } })
+    const before = await sessionRows(h)
+    const stranger = '203.0.113.9'
+    expect((await from(h, stranger, '/api/verifyCode')).json().success).toBe(true)
+    expect((await from(h, stranger, '/api/verifyCode', '', 'HEAD')).statusCode).toBe(200)
+    const flood = (await Promise.all(Array.from({ length: 8 }, () => from(h, stranger, '/api/verifyCode')))).map((r) => r.json())
+    expect(flood.filter((r) => r.success)).toHaveLength(2)
+    expect(flood.filter((r) => !r.success)).toEqual(Array(6).fill(TOO_MANY))
+    expect(await sessionRows(h)).toBe(before + 4)
+
+    expect((await from(h, '203.0.113.10', '/api/verifyCode')).json().success).toBe(true)
+    h.clock.advance(MINUTE)
+    expect((await from(h, stranger, '/api/verifyCode')).json().success).toBe(true)
+  })
+
+  it('are limited per session, which keeps its pending one', async () => {
+    const h = await server({ tunables: { captchasPerSessionPerMinute: 3 } })
+    const token = (await h.call('PROVING_NUMBER')).token
+    const answerOf = async () => (await h.app.inject({ url: `/dev/captcha/latest?token=${token}` })).json().answer as string
+    const replies = []
+    for (let i = 0; i < 2; i++) replies.push(await h.call('PROVING_NUMBER', {}, token))
+    const pending = await answerOf()
+    replies.push(await h.call('PROVING_NUMBER', {}, token))
+    expect(replies.map((r) => r.success)).toEqual([true, true, false])
+    expect(replies[2]).toEqual(TOO_MANY)
+    expect(await answerOf()).toBe(pending)
+    expect((await h.call('PROVING_NUMBER')).success).toBe(true)
+
+    await h.call('PROVING_PHONE', { phoneNum: DEMO_PHONE }, token)
+    const signIn = await h.call<{ status: string }>('PHONE_LOGIN', { userName: DEMO_PHONE, phoneCode: lastCode(h, DEMO_PHONE), verityCode: pending }, token)
+    expect(signIn.MESSAGE_BODY.status).toBe('success')
+    h.clock.advance(MINUTE)
+    expect((await h.call('PROVING_NUMBER', {}, signIn.token)).success).toBe(true)
+  })
+
+  it('come as often as a person asks for them on the sign-in screens', async () => {
+    const h = await server()
+    // Both screens opened twice, the picture tapped six times, a lapsed one replaced; then a sign-in with the last one.
+    let token = ''
+    for (let i = 0; i < 10; i++) {
+      const reply = await h.call('PROVING_NUMBER', {}, token)
+      expect(reply.success, `captcha ${i + 1}`).toBe(true)
+      token = reply.token
+    }
+    for (let i = 0; i < 5; i++) expect((await h.call('GETUSERINFO', { username: DEMO_PHONE }, token)).success).toBe(true)
+    expect((await h.call('PROVING_PHONE', { phoneNum: DEMO_PHONE }, token)).success).toBe(true)
+  })
+})
+
+describe('user checks', () => {
+  it('are limited per client address, so the members cannot be listed', async () => {
+    const h = await server({ tunables: { userChecksPerClientPerHour: 3 } })
+    const check = (address: string, phone: string) => from(h, address, `/api/findUserIsExist?username=${phone}`)
+    const stranger = '198.51.100.20'
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => check(stranger, `1380013800${i}`)))
+    expect(replies.filter((r) => r.json().success)).toHaveLength(3)
+    expect(replies.filter((r) => !r.json().success).map((r) => r.json())).toEqual(Array(3).fill(TOO_MANY))
+    expect((await check('198.51.100.21', DEMO_PHONE)).json()).toMatchObject({ success: true, MESSAGE_BODY: { status: 'success', msg: '用户存在' } })
+    h.clock.advance(60 * MINUTE)
+    expect((await check(stranger, DEMO_PHONE)).json().success).toBe(true)
   })
 })
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import jpeg from 'jpeg-js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, signInDemo, lastCode, type Harness } from './test/harness'
 
@@ -34,6 +35,21 @@ describe('the captcha', () => {
     const bytes = Buffer.from(reply.MESSAGE_BODY.msg, 'base64')
     expect(reply.MESSAGE_BODY.msg.startsWith('data:')).toBe(false)
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+  })
+
+  it('is a whole picture each time, from the one encoder every captcha shares', async () => {
+    const pictures = []
+    for (let i = 0; i < 3; i++) {
+      const reply = await h.call<Outcome>('PROVING_NUMBER')
+      pictures.push(jpeg.decode(Buffer.from(reply.MESSAGE_BODY.msg, 'base64'), { useTArray: true }))
+    }
+    for (const picture of pictures) {
+      expect([picture.width, picture.height]).toEqual([120, 44])
+      // Ink on the light background: the characters and the noise are there.
+      const dark = picture.data.filter((value, i) => i % 4 === 0 && value < 160).length
+      expect(dark).toBeGreaterThan(150)
+    }
+    expect(new Set(pictures.map((p) => Buffer.from(p.data).toString('base64'))).size).toBe(3)
   })
 
   it('stays bound to the session across token refreshes and is read without regard to case', async () => {

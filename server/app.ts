@@ -86,6 +86,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy | null
   /** Brings relay messages to the other nodes' members; closed with the server. */
   relayBus?: RelayBus
+  /** Lets a request carrying it in `x-velmora-dev-secret` reach the demo helpers from another machine. */
+  devSecret?: string
 }
 
 /** Requests are logged by method and path only: a query may carry a password. */
@@ -153,7 +155,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const relayBus =
     options.relayBus ??
     (options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await postgresRelayBus(options.databaseUrl, (error) => app.log.error({ err: error }, 'relay bus')) : undefined)
-  const ctx = createContext({ db, now, tunables, storage, documents, demo, documentLinkKey, print: options.print ?? ((line) => console.log(line)) })
+  const onCountSweepError = (error: unknown): void => app.log.error({ err: error }, 'old request counts not swept')
+  const ctx = createContext({ db, now, tunables, storage, documents, demo, documentLinkKey, onCountSweepError, print: options.print ?? ((line) => console.log(line)) })
   const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
@@ -196,7 +199,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const verdict = judgeError(error)
     if (!verdict.clientFault) request.log.error({ err: error }, 'request failed')
     const status = verdict.clientFault ? (error as { statusCode?: number }).statusCode ?? 400 : 500
-    return reply.code(status).send({ error: verdict.clientFault ? verdict.msg : INTERNAL_ERROR_TEXT })
+    const msg = verdict.clientFault ? verdict.msg : INTERNAL_ERROR_TEXT
+    if (!isApi(request.url)) return reply.code(status).send({ error: msg })
+    // The file route under /api (a teacher's picture) refuses a folder, a dotfile or a dot segment here: there is nothing there.
+    if (status === 403 || status === 404) return reply.code(404).send(failure(UNKNOWN_API_TEXT))
+    return reply.code(status).send(failure(msg))
+  })
+  // A route that answers nothing under /api (the relay's address without an upgrade) still answers the envelope.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const empty = payload === undefined || payload === null || payload === ''
+    if (!empty || reply.statusCode < 400 || !isApi(request.url)) return done(null, payload)
+    void reply.type('application/json; charset=utf-8')
+    done(null, JSON.stringify(failure(reply.statusCode === 404 ? UNKNOWN_API_TEXT : '请求格式不正确')))
   })
   // One handler for the whole server: the web app's file server hands its misses here too.
   app.setNotFoundHandler((request, reply) => {
@@ -223,11 +237,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { checkDatabase: () => db.prepare('SELECT 1').get() })
   await app.register(relayRoutes, { hub: im.hub })
   await app.register(liveFileRoutes, { ctx })
-  const rateLimitStore = databaseRateLimitStore(db, now, (error) => app.log.error({ err: error }, 'old request counts not swept'))
+  const rateLimitStore = databaseRateLimitStore(db, now, onCountSweepError)
   await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live), rateLimitStore })
   await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })
-  await app.register(devRoutes, { ctx, clock: devClock })
+  await app.register(devRoutes, { ctx, clock: devClock, secret: options.devSecret })
   await app.register(webAppRoutes, { staticDir: options.staticDir })
   await app.ready()
   return app

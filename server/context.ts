@@ -12,6 +12,7 @@ import { DocumentSigner } from './documents/signing'
 import { presentAttachment } from './domain/attachments'
 import { formatTime, localDay, type Clock } from './time'
 import { UnchangedReads } from './shared/unchanged-reads'
+import { requestCounter } from './shared/rate-limit-store'
 
 /** What the demo's helper endpoints can tell: the newest code and captcha, never stored in plain. */
 export class DevMailbox {
@@ -65,6 +66,8 @@ export interface ContextOptions {
   print: (line: string) => void
   /** The key of document addresses, shared by the nodes. */
   documentLinkKey: Buffer
+  /** Old request counts could not be swept (logged; the counting goes on). */
+  onCountSweepError: (error: unknown) => void
 }
 
 export function createContext(options: ContextOptions): AppContext {
@@ -96,7 +99,11 @@ export function createContext(options: ContextOptions): AppContext {
     },
     users: userQueries(db),
     sessions: new SessionStore(db, now, tunables, reads),
-    captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer)),
+    captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer), {
+      max: tunables.captchasPerSessionPerMinute,
+      windowMs: 60 * 1000,
+      counted: requestCounter(db, now, options.onCountSweepError),
+    }),
     sms: new SmsGateway(db, now, tunables, deliver),
     phoneChecks: new PhoneChecks(db, now, tunables.phoneCheckTtlMs),
     passwordThrottle: new PasswordThrottle(db, now),

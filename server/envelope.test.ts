@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { httpMessages, type EndpointKey } from '../src/store/catalogue'
 import { startServer, signInDemo, type Harness } from './test/harness'
@@ -48,6 +49,82 @@ describe('the reply envelope', () => {
     expect(res.json()).toMatchObject({ success: false, msg: '接口不存在' })
   })
 })
+
+/** One request line sent as it is, over a socket: `inject` would tidy dot segments away before the server saw them. */
+async function rawRequest(port: number, method: string, path: string): Promise<{ status: number; type: string; body: string }> {
+  const text = await new Promise<string>((resolve, reject) => {
+    let received = ''
+    const socket = connect(port, '127.0.0.1')
+    socket.on('data', (chunk) => (received += String(chunk)))
+    socket.on('end', () => resolve(received))
+    socket.on('error', reject)
+    socket.write(`${method} ${path} HTTP/1.1\r\nHost: velmora.test\r\nConnection: close\r\n\r\n`)
+  })
+  const [head, ...rest] = text.split('\r\n\r\n')
+  const body = rest.join('\r\n\r\n')
+  // A body sent in chunks: its one chunk's text.
+  const chunked = /transfer-encoding: chunked/i.test(head) ? body.split('\r\n')[1] ?? '' : body
+  return { status: Number(head.split(' ')[1]), type: /content-type: ([^\r]*)/i.exec(head)?.[1] ?? '', body: chunked }
+}
+
+describe('odd paths under /api', () => {
+  it.each([
+    ['GET', '/api/files/', 404],
+    ['GET', '/api/files/../x', 404],
+    ['GET', '/api/files/%2e%2e/x', 404],
+    ['GET', '/api/files/..%2fseed/cover-01.jpg', 404],
+    ['GET', '/api/files/seed/', 404],
+    ['GET', '/api/files/.hidden', 404],
+    ['GET', '/api/files/%00', 404],
+    ['GET', '/api/files', 404],
+    ['POST', '/api/files/x', 404],
+    ['GET', '/api/im/relay', 404],
+    ['GET', '/api/im/relay/', 404],
+    ['GET', '/api/im/relay?x=1', 404],
+    ['POST', '/api/im/relay', 404],
+    ['GET', '/api/verifyCode/', 404],
+    ['GET', '/api//verifyCode', 404],
+    ['GET', '/api/../dev/clock', 404],
+    ['GET', '/api/%2e%2e/dev/clock', 404],
+    ['OPTIONS', '/api/verifyCode', 404],
+    ['DELETE', '/api/verifyCode', 404],
+    ['GET', '/api/', 404],
+    ['GET', '/api', 404],
+    ['GET', '/api/%ZZ', 400],
+  ])('%s %s answers the envelope', async (method, path, status) => {
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as { port: number }
+    const res = await rawRequest(port, method, path)
+    expect(res.status).toBe(status)
+    expect(res.type).toMatch(/^application\/json/)
+    const envelope = JSON.parse(res.body) as { success: boolean; msg: string }
+    expect(envelope).toEqual({ success: false, msg: expect.stringMatching(/^[\u4e00-\u9fff，]+$/), token: '', MESSAGE_BODY: null })
+  })
+
+  it('still serve a teacher’s picture and open the relay’s socket', async () => {
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as { port: number }
+    const picture = await fetch(`http://127.0.0.1:${port}/api/files/seed/cover-01.jpg`)
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('content-type')).toBe('image/jpeg')
+    const upgrade = await rawUpgrade(port, '/api/im/relay')
+    expect(upgrade).toMatch(/^HTTP\/1\.1 101 /)
+  })
+})
+
+function rawUpgrade(port: number, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('data', (chunk) => {
+      resolve(String(chunk))
+      socket.destroy()
+    })
+    socket.on('error', reject)
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: velmora.test\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    )
+  })
+}
 
 describe('malformed requests', () => {
   const post = (payload: string, contentType = 'application/json') =>

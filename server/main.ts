@@ -16,12 +16,16 @@ async function main(): Promise<void> {
     csp: { connect: settings.cspConnect, frame: settings.cspFrame, media: settings.cspMedia },
     im: { settings: imSettingsFrom(process.env) },
     trustProxy: settings.trustProxy,
+    devSecret: settings.devSecret,
   })
   // A burst of new connections waits in the kernel's queue rather than being dropped and retried seconds later.
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: 2048 })
   console.log(`Velmora content server at ${address} (data in ${settings.dataDir})`)
   if (settings.demo) {
     console.log(`Demo mode: sign in as ${DEMO_PHONE} or ${SECOND_DEMO_PHONE} with password ${settings.demoPassword}`)
+    console.log(
+      `Demo mode is on: the helpers under /dev (codes, captchas, points, the clock) answer requests from this machine only${settings.devSecret ? ', or carrying VELMORA_DEV_SECRET in x-velmora-dev-secret' : ''}; do not run demo mode where members reach the server`,
+    )
     // The app's password field stops at 11 characters.
     if ([...settings.demoPassword].length > 11) console.warn('VELMORA_DEMO_PASSWORD is longer than the app can type (11 characters)')
   }

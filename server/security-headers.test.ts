@@ -2,7 +2,7 @@ import fastifyHelmet from '@fastify/helmet'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { cspDirectives, DEFAULT_FRAME_ORIGINS } from './csp'
-import { applySecurityHeaders } from './security-headers'
+import { applySecurityHeaders, PERMISSIONS, permissionsPolicyText } from './security-headers'
 
 const directives = cspDirectives(["'sha256-abc'"], 'http://oss.example', { connect: [], frame: DEFAULT_FRAME_ORIGINS, media: [] })
 /** What the header table stands for: helmet's own plugin with the server's choices. */
@@ -26,9 +26,26 @@ async function headersOf(withHeaders: (app: ReturnType<typeof Fastify>) => Promi
 }
 
 describe('security headers', () => {
-  it('are on a page exactly what helmet\'s plugin sets with the same choices', async () => {
+  it('are on a page exactly what helmet\'s plugin sets with the same choices, and the features policy helmet has none of', async () => {
     for (const url of ['/page', '/own', '/away']) {
-      expect(await headersOf((app) => applySecurityHeaders(app, directives), url), url).toEqual(await headersOf((app) => app.register(fastifyHelmet, helmetOptions), url))
+      const helmet = await headersOf((app) => app.register(fastifyHelmet, helmetOptions), url)
+      expect(await headersOf((app) => applySecurityHeaders(app, directives), url), url).toEqual({ ...helmet, 'permissions-policy': permissionsPolicyText(PERMISSIONS) })
+    }
+  })
+
+  it('let the app alone use the camera, and nobody the other powerful features', async () => {
+    const policy = String((await headersOf((app) => applySecurityHeaders(app, directives), '/page'))['permissions-policy'])
+    const allowed = new Map(policy.split(', ').map((entry) => entry.split('=') as [string, string]))
+    expect(allowed.get('camera')).toBe('(self)')
+    // What the app itself uses: the scanner, the video player's fullscreen, a live lecture's autoplay, sharing by clipboard.
+    expect([...allowed].filter(([, list]) => list !== '()').sort()).toEqual([
+      ['autoplay', '(self)'],
+      ['camera', '(self)'],
+      ['clipboard-write', '(self)'],
+      ['fullscreen', '(self)'],
+    ])
+    for (const feature of ['microphone', 'geolocation', 'payment', 'usb', 'serial', 'hid', 'midi', 'display-capture', 'clipboard-read', 'screen-wake-lock']) {
+      expect(allowed.get(feature), feature).toBe('()')
     }
   })
 

@@ -9,6 +9,42 @@ export const policyText = (directives: Readonly<Record<string, readonly string[]
     .join(';')
 
 /**
+ * The powerful features a page may use, and where: the camera for the
+ * scanner, fullscreen for the video player, autoplay for a live lecture,
+ * the clipboard for sharing, each for the app itself only (never for the
+ * search page it frames); every other feature for nobody.
+ */
+export const PERMISSIONS: Readonly<Record<string, 'self' | 'none'>> = {
+  camera: 'self',
+  fullscreen: 'self',
+  autoplay: 'self',
+  'clipboard-write': 'self',
+  accelerometer: 'none',
+  'clipboard-read': 'none',
+  'display-capture': 'none',
+  'encrypted-media': 'none',
+  geolocation: 'none',
+  gyroscope: 'none',
+  hid: 'none',
+  'idle-detection': 'none',
+  magnetometer: 'none',
+  microphone: 'none',
+  midi: 'none',
+  payment: 'none',
+  'picture-in-picture': 'none',
+  'publickey-credentials-get': 'none',
+  'screen-wake-lock': 'none',
+  serial: 'none',
+  usb: 'none',
+  'xr-spatial-tracking': 'none',
+}
+
+export const permissionsPolicyText = (permissions: Readonly<Record<string, 'self' | 'none'>>): string =>
+  Object.entries(permissions)
+    .map(([feature, allowed]) => `${feature}=${allowed === 'self' ? '(self)' : '()'}`)
+    .join(', ')
+
+/**
  * Every header a page of ours carries. They depend on nothing in the request,
  * so they are a table written once rather than a middleware run per reply.
  * Pictures may come from object storage on another host of the same site,
@@ -21,6 +57,7 @@ export function securityHeaders(directives: Readonly<Record<string, readonly str
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-site',
     'origin-agent-cluster': '?1',
+    'permissions-policy': permissionsPolicyText(PERMISSIONS),
     'referrer-policy': 'no-referrer',
     'strict-transport-security': 'max-age=31536000; includeSubDomains',
     'x-content-type-options': 'nosniff',

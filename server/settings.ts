@@ -31,6 +31,12 @@ export interface Tunables {
   smsPerClientPerHour: number
   /** Text messages one session may ask for. */
   smsPerSession: number
+  /** Captcha pictures one client address may fetch within a minute; each tokenless one is a session kept for a day. */
+  captchasPerClientPerMinute: number
+  /** Captcha pictures one session may fetch within a minute. */
+  captchasPerSessionPerMinute: number
+  /** Checks whether a number is registered one client address may make within an hour. */
+  userChecksPerClientPerHour: number
   /** An anonymous session that never asked for a captcha ends after this long unused. */
   bareGuestIdleMs: number
   /** Largest document a member may upload. */
@@ -60,6 +66,12 @@ export const defaultTunables: Tunables = {
   connectionsPerClient: 256,
   smsPerClientPerHour: 20,
   smsPerSession: 5,
+  // A person fetches a few (opening either sign-in screen, tapping the picture, a lapsed one);
+  // several people behind one address still fit, a stranger's flood does not.
+  captchasPerClientPerMinute: 30,
+  captchasPerSessionPerMinute: 10,
+  // The sign-in screens check each valid number typed and the password screen on leaving the field.
+  userChecksPerClientPerHour: 60,
   bareGuestIdleMs: 10 * 60 * 1000,
   documentUploadLimit: 20 * 1024 * 1024,
   documentLinkTtlMs: 10 * 60 * 1000,
@@ -90,6 +102,8 @@ export interface LaunchSettings {
   trustProxy: TrustProxy | null
   /** After a stop signal, requests still open this long are cut. */
   stopGraceMs: number
+  /** Lets the demo helpers answer a request from elsewhere that carries it. */
+  devSecret?: string
 }
 
 const DEFAULT_STOP_GRACE_MS = 20_000
@@ -101,6 +115,9 @@ const limitVariables = {
   VELMORA_CONNECTIONS_PER_CLIENT: 'connectionsPerClient',
   VELMORA_SMS_PER_CLIENT_PER_HOUR: 'smsPerClientPerHour',
   VELMORA_SMS_PER_SESSION: 'smsPerSession',
+  VELMORA_CAPTCHAS_PER_CLIENT_PER_MINUTE: 'captchasPerClientPerMinute',
+  VELMORA_CAPTCHAS_PER_SESSION_PER_MINUTE: 'captchasPerSessionPerMinute',
+  VELMORA_USER_CHECKS_PER_CLIENT_PER_HOUR: 'userChecksPerClientPerHour',
 } as const satisfies Record<string, keyof Tunables>
 
 /** A whole number of at least 1 from the environment, or undefined when unset. */
@@ -139,5 +156,6 @@ export function launchSettingsFrom(env: NodeJS.ProcessEnv, cwd: string): LaunchS
     cspMedia: originList(env.VELMORA_CSP_MEDIA),
     trustProxy: trustProxyFrom(env.VELMORA_TRUST_PROXY),
     stopGraceMs: wholeNumber(env, 'VELMORA_STOP_GRACE_MS') ?? DEFAULT_STOP_GRACE_MS,
+    ...(env.VELMORA_DEV_SECRET ? { devSecret: env.VELMORA_DEV_SECRET } : {}),
   }
 }

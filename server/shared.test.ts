@@ -55,8 +55,8 @@ const stores: [string, () => Promise<TwoNodes>, boolean][] = [
   ['PostgreSQL', postgresNodes, testDatabaseUrl === undefined],
 ]
 
-const counted = (store: FastifyRateLimitStore, key: string, windowMs: number): Promise<{ current: number; ttl: number }> =>
-  new Promise((resolve, reject) => store.incr(key, (error, result) => (error || !result ? reject(error ?? new Error('no count')) : resolve(result)), windowMs, 0))
+const counted = (store: FastifyRateLimitStore, key: string, windowMs: number, max = Number.MAX_SAFE_INTEGER): Promise<{ current: number; ttl: number }> =>
+  new Promise((resolve, reject) => store.incr(key, (error, result) => (error || !result ? reject(error ?? new Error('no count')) : resolve(result)), windowMs, max))
 
 describe.each(stores)('on %s, two nodes', (_, open, skip) => {
   let nodes: TwoNodes
@@ -96,6 +96,24 @@ describe.each(stores)('on %s, two nodes', (_, open, skip) => {
     expect(counts.map((c) => c.current).sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
     expect((await counted(onA, '198.51.100.8', 60_000)).current).toBe(1)
     expect((await counted(routeStore(nodes.b, '/other'), '198.51.100.7', 60_000)).current).toBe(1)
+  })
+
+  it.skipIf(skip)('refuse a client over the limit without asking the database again until its window ends', async () => {
+    const onA = routeStore(nodes.a, '/flooded')
+    const onB = routeStore(nodes.b, '/flooded')
+    const hits = async () => Number((await nodes.a.prepare<[string], { hits: number }>('SELECT hits FROM request_counts WHERE counter = ?').get('GET /flooded|203.0.113.1'))?.hits)
+    const first = []
+    for (let i = 0; i < 4; i++) first.push((await counted(onA, '203.0.113.1', 1000, 3)).current)
+    expect(first).toEqual([1, 2, 3, 4])
+    clock += 400
+    const refused = await Promise.all(Array.from({ length: 20 }, () => counted(onA, '203.0.113.1', 1000, 3)))
+    expect(refused).toEqual(Array(20).fill({ current: 4, ttl: 600 }))
+    expect(await hits()).toBe(4)
+    // The other node has not seen the refusal: it counts in the database, on the same window.
+    expect(await counted(onB, '203.0.113.1', 1000, 3)).toEqual({ current: 5, ttl: 600 })
+    expect((await counted(onA, '203.0.113.2', 1000, 3)).current).toBe(1)
+    clock += 600
+    expect(await counted(onA, '203.0.113.1', 1000, 3)).toEqual({ current: 1, ttl: 1000 })
   })
 
   it.skipIf(skip)('open a new window once the last one ended, telling how long each has left', async () => {

@@ -22,6 +22,8 @@ export interface OpenCall<I = Input> {
   input: I
   /** The session of the request's token, if it has a live one; none is made for an open endpoint. */
   session: ResolvedSession | null
+  /** The request's session, or a new anonymous one (its token then answers the request): for a tokenless call that turns out to need one. */
+  openSession(): Promise<ResolvedSession>
   /** Starts a member session for the user; its token answers this request. */
   signIn(userId: number): Promise<string>
 }
@@ -84,9 +86,9 @@ export class EndpointTable {
   }
 
   /** An endpoint open to anybody that keeps something on a session: a tokenless call gets an anonymous one. Its input is checked against `schema` first. */
-  guest<S extends TObject>(key: EndpointKey, schema: S, handle: Handler<GuestCall<Static<S>>>): void {
+  guest<S extends TObject>(key: EndpointKey, schema: S, handle: Handler<GuestCall<Static<S>>>, rateLimit?: RateLimit): void {
     const read = inputReader(schema)
-    this.add({ key, access: 'guest', handle: (call) => handle({ ...call, input: read(call.input) }) })
+    this.add({ key, access: 'guest', rateLimit, handle: (call) => handle({ ...call, input: read(call.input) }) })
   }
 
   /** An endpoint for a signed-in member; a call without a member session is refused before its input is read. */

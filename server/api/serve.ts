@@ -32,16 +32,22 @@ export function successEnvelope(token: string, body: unknown, extra: Partial<Env
 /**
  * Runs one endpoint: finds the session from the token header (identity never
  * comes from a request field), opens an anonymous one where the endpoint
- * allows it, and answers with the session's token when the handler succeeds:
+ * needs it (a guest endpoint always, an open one only when its handler asks,
+ * so a tokenless call that keeps nothing leaves no row), and answers with the session's token when the handler succeeds:
  * a session keeps one token for its life, so any reply's token is as good as
  * any other's.
  */
 export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request: FastifyRequest): Promise<Envelope> {
   const found = await ctx.sessions.resolve(tokenOf(request))
   let signedIn: ResolvedSession | null = null
+  let opened: ResolvedSession | null = null
   const signIn = async (userId: number): Promise<string> => {
     signedIn = await ctx.sessions.open(userId)
     return signedIn.token
+  }
+  const openSession = async (): Promise<ResolvedSession> => {
+    opened ??= found ?? (await ctx.sessions.open(null))
+    return opened
   }
 
   try {
@@ -51,15 +57,15 @@ export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request
     if (endpoint.access === 'member') {
       if (found?.userId == null) return failure(SIGN_IN_AGAIN)
       session = found
-      reply = await endpoint.handle({ input, session, signIn, userId: found.userId })
+      reply = await endpoint.handle({ input, session, openSession, signIn, userId: found.userId })
     } else if (endpoint.access === 'guest') {
-      session = found ?? (await ctx.sessions.open(null))
-      reply = await endpoint.handle({ input, session, signIn })
+      session = await openSession()
+      reply = await endpoint.handle({ input, session, openSession, signIn })
     } else {
       session = found
-      reply = await endpoint.handle({ input, session, signIn })
+      reply = await endpoint.handle({ input, session, openSession, signIn })
     }
-    const answering: ResolvedSession | null = signedIn ?? session
+    const answering: ResolvedSession | null = signedIn ?? opened ?? session
     const token = reply.endsSession || !answering ? '' : answering.token
     return successEnvelope(token, reply.body, reply.user ? { user: reply.user } : {})
   } catch (error) {

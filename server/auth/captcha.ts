@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connection'
 import { captchaStatements } from '../domain/auth-statements'
 import { CAPTCHA_ALPHABET } from '../images/bitmap-font'
+import type { RequestCounter } from '../shared/rate-limit-store'
 import type { Clock } from '../time'
 import { drawCaptcha } from './captcha-picture'
 import { matchesSeal, sealSecret } from './digest'
@@ -12,6 +13,12 @@ export const CAPTCHA_ATTEMPTS = 5
 
 export type CaptchaCheck = 'ok' | 'wrong' | 'missing'
 
+/** How many captchas one session may draw within a window: a person taps the picture a few times. */
+export interface CaptchaLimit {
+  max: number
+  windowMs: number
+  counted: RequestCounter
+}
 
 /**
  * Picture captchas, one pending per session. A captcha serves a few sign-in
@@ -26,12 +33,14 @@ export class CaptchaService {
     private readonly now: Clock,
     private readonly ttlMs: number,
     private readonly onIssue: (sessionId: number, answer: string) => void = () => undefined,
+    private readonly limit?: CaptchaLimit,
   ) {
     this.statements = captchaStatements(db)
   }
 
-  /** A new captcha for the session, replacing any pending one; the picture as a JPEG. */
-  async issue(sessionId: number): Promise<Buffer> {
+  /** A new captcha for the session, replacing any pending one; the picture as a JPEG, or 'throttled' past the session's limit (the pending one stays). */
+  async issue(sessionId: number): Promise<Buffer | 'throttled'> {
+    if (this.limit && (await this.limit.counted(`captcha session|${sessionId}`, this.limit.windowMs)).hits > this.limit.max) return 'throttled'
     const answer = Array.from({ length: CAPTCHA_LENGTH }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join('')
     await this.statements.store.run(sealSecret(answer), this.now() + this.ttlMs, this.now(), sessionId)
     this.onIssue(sessionId, answer)

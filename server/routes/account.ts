@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { EndpointTable, OpenCall, Reply } from '../api/endpoints'
 import { declined, Refusal, succeeded } from '../api/envelope'
 import { Field, noInput } from '../api/input'
+import { TOO_MANY_TEXT } from '../api/plugin'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../auth/passwords'
 import type { AppContext } from '../context'
 import { defaultNickname, userRecord, type UserRow } from '../domain/users'
@@ -43,7 +44,17 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
     return { body: succeeded(token), user: userRecord(user) }
   }
 
-  table.guest('PROVING_NUMBER', noInput, async (call) => ({ body: succeeded((await captchas.issue(call.session.id)).toString('base64')) }))
+  // Drawing one is cheap, but a tokenless one is a session kept for a day: a client address and a session get a few a minute.
+  table.guest(
+    'PROVING_NUMBER',
+    noInput,
+    async (call) => {
+      const picture = await captchas.issue(call.session.id)
+      if (picture === 'throttled') throw new Refusal(TOO_MANY_TEXT)
+      return { body: succeeded(picture.toString('base64')) }
+    },
+    { max: ctx.tunables.captchasPerClientPerMinute, windowMs: 60 * 1000 },
+  )
 
   // A text message costs money: only a session that a sign-in screen opened (it fetched a captcha) or a
   // member's may ask, a few times each, and a client address only so often, besides one per number a minute.
@@ -61,9 +72,15 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
     { max: ctx.tunables.smsPerClientPerHour, windowMs: 60 * 60 * 1000 },
   )
 
-  table.open('GETUSERINFO', Type.Object({ username: Field.text({ max: 32, allowEmpty: true, trim: true }) }), async (call) => ({
-    body: (await users.findByPhone(call.input.username)) ? succeeded(texts.userExists) : declined(texts.userUnknownAtCheck),
-  }))
+  // Whether a number is registered is told to anybody, so a client address may ask only so often, or the members could be listed.
+  table.open(
+    'GETUSERINFO',
+    Type.Object({ username: Field.text({ max: 32, allowEmpty: true, trim: true }) }),
+    async (call) => ({
+      body: (await users.findByPhone(call.input.username)) ? succeeded(texts.userExists) : declined(texts.userUnknownAtCheck),
+    }),
+    { max: ctx.tunables.userChecksPerClientPerHour, windowMs: 60 * 60 * 1000 },
+  )
 
   table.open('PHONE_LOGIN', Type.Object({ userName: phone(), phoneCode: code(), verityCode: code() }), async (call) => {
     const { userName, phoneCode, verityCode } = call.input
@@ -112,13 +129,14 @@ export function accountEndpoints(table: EndpointTable, ctx: AppContext): void {
     return { body: succeeded(texts.registered) }
   })
 
-  table.guest('PHONE_CODE_VERIFY', Type.Object({ phone: phone(), phoneCode: code() }), async (call) => {
+  // The passed check is kept on the session, so only a passing call needs one.
+  table.open('PHONE_CODE_VERIFY', Type.Object({ phone: phone(), phoneCode: code() }), async (call) => {
     const user = await users.findByPhone(call.input.phone)
     if (!user) return { body: declined(texts.userUnknown) }
     const check = await sms.check(call.input.phone, call.input.phoneCode)
     if (check === 'missing') return { body: declined(texts.codeLapsed) }
     if (check === 'wrong') return { body: declined(texts.codeWrong) }
-    await phoneChecks.pass(call.input.phone, call.session.id)
+    await phoneChecks.pass(call.input.phone, (await call.openSession()).id)
     return { body: succeeded(texts.verified), user: userRecord(user) }
   })
 

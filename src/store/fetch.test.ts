@@ -147,6 +147,14 @@ describe('handling the reply', () => {
       dialog: undefined,
       token: 'old',
     },
+    {
+      // What a tokenless endpoint (the server clock) answers a call that carried none, or raced a sign-in.
+      name: 'a success with an empty token keeps the stored session',
+      answer: ok({ success: true, msg: '', token: '', MESSAGE_BODY: { time: 1 } }),
+      result: 'ok',
+      dialog: undefined,
+      token: 'old',
+    },
   ])('$name', async ({ answer, result, dialog, token }) => {
     const { client, ui, storage } = setup([answer])
     const call = client.sendRequest('USERINFO')

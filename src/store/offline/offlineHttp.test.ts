@@ -32,6 +32,7 @@ function setUp(options: { member?: unknown; now?: () => number } = {}) {
   } satisfies HttpClient
   const servedKept = vi.fn()
   const fresh = vi.fn()
+  const lost = vi.fn()
   const http = createOfflineHttp({
     http: inner,
     replies,
@@ -41,9 +42,10 @@ function setUp(options: { member?: unknown; now?: () => number } = {}) {
     endpointOf: async (path) => PATHS[path],
     servedKept,
     fresh,
+    lost,
     now: options.now,
   })
-  return { http, inner, network, replies, storage, servedKept, fresh, answerWith: (next: typeof answer) => (answer = next) }
+  return { http, inner, network, replies, storage, servedKept, fresh, lost, answerWith: (next: typeof answer) => (answer = next) }
 }
 
 const list = (body: Record<string, unknown> = { pageNum: 1, pageSize: 10, cids: 5 }): HttpRequest => ({
@@ -130,7 +132,7 @@ describe('replies kept for reading offline', () => {
     expect(t.replies.size).toBe(0)
   })
 
-  it('stands in when the network fails, and passes the failure on when nothing was kept', async () => {
+  it('stands in when the network fails, and says the network is gone when nothing was kept', async () => {
     const t = setUp()
     await t.http.request(list())
     await vi.waitFor(() => expect(t.replies.size).toBe(1))
@@ -139,7 +141,34 @@ describe('replies kept for reading offline', () => {
     })
     await expect(t.http.request(list())).resolves.toMatchObject({ data: { MESSAGE_BODY: { list: ['第一条'] } } })
     expect(t.servedKept).toHaveBeenCalledTimes(1)
-    await expect(t.http.request(list({ pageNum: 9 }))).rejects.toEqual(new TransportError('request:fail net::ERR_CONNECTION_REFUSED'))
+    await expect(t.http.request(list({ pageNum: 9 }))).rejects.toEqual(new TransportError(OFFLINE_NOT_KEPT, 'offline'))
+  })
+
+  it.each([
+    ['a read never kept says the network is gone', '/exam/paper', new TransportError(OFFLINE_NEEDS_NETWORK, 'offline')],
+    // It may have reached the server before the line broke: nothing claims it was not sent.
+    ['a comment keeps its plain failure', '/comment/addComment', new TransportError('request:fail Failed to fetch')],
+    ['a points download keeps its plain failure', '/downloadProduct', new TransportError('request:fail Failed to fetch')],
+  ])('when no server answers, %s and the server counts as lost', async (_name, path, failure) => {
+    const t = setUp()
+    t.answerWith(async () => {
+      throw new TransportError('request:fail Failed to fetch')
+    })
+    await expect(t.http.request(post(path))).rejects.toEqual(failure)
+    expect(t.lost).toHaveBeenCalledTimes(1)
+    expect(t.fresh).not.toHaveBeenCalled()
+  })
+
+  it('does not count a slow server, or one that answered with a failure, as lost', async () => {
+    const t = setUp()
+    t.answerWith(async () => {
+      throw new TransportError('request:fail timeout', 'timeout')
+    })
+    await expect(t.http.request(post('/exam/paper'))).rejects.toEqual(new TransportError('request:fail timeout', 'timeout'))
+    t.answerWith(async () => ({ statusCode: 502, data: '', errMsg: 'request:fail 502' }))
+    await t.http.request(post('/exam/paper'))
+    expect(t.lost).not.toHaveBeenCalled()
+    expect(t.fresh).toHaveBeenCalledTimes(1)
   })
 
   it('stands in after the network has kept the member waiting, and keeps the late reply for next time', async () => {

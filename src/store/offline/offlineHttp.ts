@@ -11,7 +11,7 @@ import type { ReplyStore, StoredReply } from '@/platform/replyStore'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { EndpointKey } from '../catalogue'
 import { isRecord } from '../records'
-import { NETWORK_PATIENCE_MS, OFFLINE_NOT_KEPT, OFFLINE_NOT_SENT, offlineVerdict, REPLY_BOUNDS, replyKey } from './replyPolicy'
+import { changesNothing, NETWORK_PATIENCE_MS, OFFLINE_NOT_KEPT, OFFLINE_NOT_SENT, offlineVerdict, REPLY_BOUNDS, replyKey } from './replyPolicy'
 
 export interface OfflineHttpDeps {
   http: HttpClient
@@ -23,7 +23,10 @@ export interface OfflineHttpDeps {
   /** The catalogue key of a content-server path, once the catalogue is at hand. */
   endpointOf: (path: string) => EndpointKey | undefined | Promise<EndpointKey | undefined>
   servedKept?: () => void
+  /** The server answered. */
   fresh?: () => void
+  /** A request to the server got no answer at all. */
+  lost?: () => void
   now?: () => number
   patienceMs?: number
 }
@@ -104,11 +107,21 @@ export function createOfflineHttp(deps: OfflineHttpDeps): OfflineHttp {
       return served(kept)
     }
 
-    const sent = deps.http.request(req).then((res) => {
-      deps.fresh?.()
-      if (key && member) keep(key, member, sentIn, res)
-      return res
-    })
+    const sent = deps.http.request(req).then(
+      (res) => {
+        deps.fresh?.()
+        if (key && member) keep(key, member, sentIn, res)
+        return res
+      },
+      (error: unknown) => {
+        if (!(error instanceof TransportError) || error.reason !== 'network') throw error
+        deps.lost?.()
+        // A read that found no server is told as the network being gone, as it would be offline;
+        // a write keeps the plain failure, for it may have reached the server before the line broke.
+        if (!changesNothing(target.key)) throw error
+        throw new TransportError(verdict.kind === 'kept-read' ? OFFLINE_NOT_KEPT : verdict.message, 'offline')
+      },
+    )
     if (!key) return sent
     // Once a kept reply has stood in, nobody waits for this one's failure.
     void sent.catch(() => undefined)

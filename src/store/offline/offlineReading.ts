@@ -6,6 +6,7 @@ import { loadCatalogue } from '../fetch'
 import { followNetwork, markFresh, markServedKept } from './networkState'
 import { createOfflineHttp, type OfflineHttp } from './offlineHttp'
 import { KEPT_READS } from './replyPolicy'
+import { createServerReach, reachableNetwork } from './serverReach'
 
 let installed: OfflineHttp | undefined
 let paths: Map<string, EndpointKey> | undefined
@@ -27,8 +28,15 @@ async function endpointOf(path: string): Promise<EndpointKey | undefined> {
 /** Puts the offline layer under every request of the app; once, before the first request. */
 export function installOfflineReading(): void {
   if (installed) return
-  const { http, network, replies, storage } = platform()
-  installed = createOfflineHttp({ http, network, replies, storage, apiBase: settings.apiBase, endpointOf, servedKept: markServedKept, fresh: markFresh })
+  const { http, network: device, replies, storage } = platform()
+  // Any answer at all, even a refusal of the bare address, shows the server is there; it opens no session.
+  const reach = createServerReach({ probe: () => http.request({ url: settings.apiBase, method: 'GET', headers: {}, timeout: 10_000 }) })
+  const network = reachableNetwork(device, reach)
+  const fresh = () => {
+    markFresh()
+    reach.answered()
+  }
+  installed = createOfflineHttp({ http, network, replies, storage, apiBase: settings.apiBase, endpointOf, servedKept: markServedKept, fresh, lost: reach.lost })
   setPlatform({ http: installed })
   followNetwork(network)
 }

@@ -64,6 +64,11 @@ export function offlineVerdict(key: EndpointKey | undefined): OfflineVerdict {
   return { kind: 'refuse', message: OFFLINE_NEEDS_NETWORK }
 }
 
+/** A read: asking again changes nothing on the server and spends nothing. */
+export function changesNothing(key: EndpointKey | undefined): boolean {
+  return key !== undefined && !WRITES.has(key) && !SPENDS_POINTS.has(key)
+}
+
 /** The same parameters in another order are the same request. */
 export function stableJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`

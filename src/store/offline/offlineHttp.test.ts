@@ -32,7 +32,8 @@ function setUp(options: { member?: unknown; now?: () => number } = {}) {
   } satisfies HttpClient
   const servedKept = vi.fn()
   const fresh = vi.fn()
-  const lost = vi.fn()
+  let serverThere = true
+  const checkReach = vi.fn(async () => serverThere)
   const http = createOfflineHttp({
     http: inner,
     replies,
@@ -42,10 +43,10 @@ function setUp(options: { member?: unknown; now?: () => number } = {}) {
     endpointOf: async (path) => PATHS[path],
     servedKept,
     fresh,
-    lost,
+    checkReach,
     now: options.now,
   })
-  return { http, inner, network, replies, storage, servedKept, fresh, lost, answerWith: (next: typeof answer) => (answer = next) }
+  return { http, inner, network, replies, storage, servedKept, fresh, checkReach, serverGone: () => (serverThere = false), answerWith: (next: typeof answer) => (answer = next) }
 }
 
 const list = (body: Record<string, unknown> = { pageNum: 1, pageSize: 10, cids: 5 }): HttpRequest => ({
@@ -132,7 +133,7 @@ describe('replies kept for reading offline', () => {
     expect(t.replies.size).toBe(0)
   })
 
-  it('stands in when the network fails, and says the network is gone when nothing was kept', async () => {
+  it('stands in when the network fails, and passes the failure on when nothing was kept', async () => {
     const t = setUp()
     await t.http.request(list())
     await vi.waitFor(() => expect(t.replies.size).toBe(1))
@@ -141,25 +142,28 @@ describe('replies kept for reading offline', () => {
     })
     await expect(t.http.request(list())).resolves.toMatchObject({ data: { MESSAGE_BODY: { list: ['第一条'] } } })
     expect(t.servedKept).toHaveBeenCalledTimes(1)
-    await expect(t.http.request(list({ pageNum: 9 }))).rejects.toEqual(new TransportError(OFFLINE_NOT_KEPT, 'offline'))
+    await expect(t.http.request(list({ pageNum: 9 }))).rejects.toEqual(new TransportError('request:fail net::ERR_CONNECTION_REFUSED'))
   })
 
   it.each([
-    ['a read never kept says the network is gone', '/exam/paper', new TransportError(OFFLINE_NEEDS_NETWORK, 'offline')],
+    ['a read, while the server answers others, fails as it failed', '/exam/paper', true, new TransportError('request:fail Failed to fetch')],
+    ['a read never kept, with no server at all, says the network is gone', '/exam/paper', false, new TransportError(OFFLINE_NEEDS_NETWORK, 'offline')],
+    ['a read that could have been kept says nothing is kept', '/article/getListbyPid', false, new TransportError(OFFLINE_NOT_KEPT, 'offline')],
     // It may have reached the server before the line broke: nothing claims it was not sent.
-    ['a comment keeps its plain failure', '/comment/addComment', new TransportError('request:fail Failed to fetch')],
-    ['a points download keeps its plain failure', '/downloadProduct', new TransportError('request:fail Failed to fetch')],
-  ])('when no server answers, %s and the server counts as lost', async (_name, path, failure) => {
+    ['a comment keeps its plain failure', '/comment/addComment', false, new TransportError('request:fail Failed to fetch')],
+    ['a points download keeps its plain failure', '/downloadProduct', false, new TransportError('request:fail Failed to fetch')],
+  ])('with no answer at all, %s', async (_name, path, serverThere, failure) => {
     const t = setUp()
+    if (!serverThere) t.serverGone()
     t.answerWith(async () => {
       throw new TransportError('request:fail Failed to fetch')
     })
     await expect(t.http.request(post(path))).rejects.toEqual(failure)
-    expect(t.lost).toHaveBeenCalledTimes(1)
+    expect(t.checkReach).toHaveBeenCalledTimes(1)
     expect(t.fresh).not.toHaveBeenCalled()
   })
 
-  it('does not count a slow server, or one that answered with a failure, as lost', async () => {
+  it('does not ask after the server when it was slow, or answered with a failure', async () => {
     const t = setUp()
     t.answerWith(async () => {
       throw new TransportError('request:fail timeout', 'timeout')
@@ -167,7 +171,7 @@ describe('replies kept for reading offline', () => {
     await expect(t.http.request(post('/exam/paper'))).rejects.toEqual(new TransportError('request:fail timeout', 'timeout'))
     t.answerWith(async () => ({ statusCode: 502, data: '', errMsg: 'request:fail 502' }))
     await t.http.request(post('/exam/paper'))
-    expect(t.lost).not.toHaveBeenCalled()
+    expect(t.checkReach).not.toHaveBeenCalled()
     expect(t.fresh).toHaveBeenCalledTimes(1)
   })
 

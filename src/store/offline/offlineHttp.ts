@@ -25,8 +25,8 @@ export interface OfflineHttpDeps {
   servedKept?: () => void
   /** The server answered. */
   fresh?: () => void
-  /** A request to the server got no answer at all. */
-  lost?: () => void
+  /** After a request got no answer at all: whether the server answers anything, or was out of reach already (false). */
+  checkReach?: () => Promise<boolean>
   now?: () => number
   patienceMs?: number
 }
@@ -113,11 +113,12 @@ export function createOfflineHttp(deps: OfflineHttpDeps): OfflineHttp {
         if (key && member) keep(key, member, sentIn, res)
         return res
       },
-      (error: unknown) => {
-        if (!(error instanceof TransportError) || error.reason !== 'network') throw error
-        deps.lost?.()
-        // A read that found no server is told as the network being gone, as it would be offline;
-        // a write keeps the plain failure, for it may have reached the server before the line broke.
+      async (error: unknown) => {
+        if (!(error instanceof TransportError) || error.reason !== 'network' || !deps.checkReach) throw error
+        // While the server answers others, this one failure is its own and says what it says.
+        if (await deps.checkReach()) throw error
+        // A read that finds no server at all is told as the network being gone, as offline it would be;
+        // a write keeps its plain failure, for it may have reached the server before the line broke.
         if (!changesNothing(target.key)) throw error
         throw new TransportError(verdict.kind === 'kept-read' ? OFFLINE_NOT_KEPT : verdict.message, 'offline')
       },

@@ -30,15 +30,25 @@ export function installOfflineReading(): void {
   if (installed) return
   const { http, network: device, replies, storage } = platform()
   // Any answer at all, even a refusal of the bare address, shows the server is there; it opens no session.
-  const reach = createServerReach({ probe: () => http.request({ url: settings.apiBase, method: 'GET', headers: {}, timeout: 10_000 }) })
-  const network = reachableNetwork(device, reach)
+  const reach = createServerReach({ probe: () => http.request({ url: settings.apiBase, method: 'GET', headers: {}, timeout: 4000 }) })
   const fresh = () => {
     markFresh()
     reach.answered()
   }
-  installed = createOfflineHttp({ http, network, replies, storage, apiBase: settings.apiBase, endpointOf, servedKept: markServedKept, fresh, lost: reach.lost })
+  // Requests still go out while the server seems lost: only the device's own word refuses them before sending.
+  installed = createOfflineHttp({
+    http,
+    network: device,
+    replies,
+    storage,
+    apiBase: settings.apiBase,
+    endpointOf,
+    servedKept: markServedKept,
+    fresh,
+    checkReach: reach.check,
+  })
   setPlatform({ http: installed })
-  followNetwork(network)
+  followNetwork(reachableNetwork(device, reach))
 }
 
 /** At sign-out: nothing the member read stays on the device for the next one. */

@@ -8,15 +8,19 @@ import type { NetworkWatch } from '@/platform/network'
  */
 export interface ServerReach {
   reachable(): boolean
-  /** A request to the server failed without any answer. */
-  lost(): void
+  /**
+   * A request to the server failed without any answer: asks the server at once
+   * (one ask for failures that come together) whether it is there at all. False
+   * when it is not, or was not already; it is then asked again now and then.
+   */
+  check(): Promise<boolean>
   /** The server answered something, or the device's network has just come back. */
   answered(): void
   onChange(listener: (reachable: boolean) => void): () => void
 }
 
 /** Waits between asks while the server is out of reach; the last one repeats. */
-export const PROBE_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000]
+export const PROBE_DELAYS_MS: readonly number[] = [1000, 2000, 3000]
 
 export interface ServerReachDeps {
   /** Resolves once the server answered anything at all, whatever the answer says. */
@@ -31,6 +35,7 @@ export function createServerReach(deps: ServerReachDeps): ServerReach {
   let timer: ReturnType<typeof setTimeout> | undefined
   // Bumped whenever a round of asking ends, so a probe still on its way from it changes nothing.
   let round = 0
+  let checking: Promise<boolean> | undefined
 
   function set(next: boolean): void {
     if (next === reachable) return
@@ -55,13 +60,31 @@ export function createServerReach(deps: ServerReachDeps): ServerReach {
     set(true)
   }
 
+  function lost(): void {
+    if (!reachable) return
+    set(false)
+    ask(0)
+  }
+
+  function check(): Promise<boolean> {
+    if (!reachable) return Promise.resolve(false)
+    checking ??= deps.probe().then(
+      () => true,
+      () => {
+        lost()
+        return false
+      },
+    )
+    const asked = checking
+    void asked.finally(() => {
+      if (checking === asked) checking = undefined
+    })
+    return asked
+  }
+
   return {
     reachable: () => reachable,
-    lost() {
-      if (!reachable) return
-      set(false)
-      ask(0)
-    },
+    check,
     answered,
     onChange(listener) {
       listeners.add(listener)

@@ -1,7 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
+
+/** Refuses to start a benchmark's server on a port something else holds. */
+export function portFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = connect(port, '127.0.0.1')
+    probe.once('connect', () => {
+      probe.destroy()
+      reject(new Error(`port ${port} is taken; set BENCH_PORT`))
+    })
+    probe.once('error', () => resolve())
+  })
+}
 
 export interface BenchServer {
   origin: string

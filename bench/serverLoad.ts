@@ -12,6 +12,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { httpMessages, type EndpointKey } from '../src/store/catalogue'
+import { portFree } from './server'
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10)
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100)
@@ -45,17 +46,6 @@ const rssMb = (pid: number | undefined): number => {
 }
 
 /** Nobody may be listening there already: the figures would be of somebody else's server. */
-function portFree(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = connect(port, '127.0.0.1')
-    probe.once('connect', () => {
-      probe.destroy()
-      reject(new Error(`port ${port} is taken; set BENCH_PORT`))
-    })
-    probe.once('error', () => resolve())
-  })
-}
-
 async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`the process for port ${port} exited while starting`)

@@ -8,10 +8,10 @@
 import autocannon from 'autocannon'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
-import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as connectDb } from '../server/db/database'
+import { portFree } from './server'
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10)
 // Clear of the other server benchmark's three ports.
@@ -44,17 +44,6 @@ interface Latency {
 }
 
 const started: ChildProcess[] = []
-
-function portFree(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = connect(port, '127.0.0.1')
-    probe.once('connect', () => {
-      probe.destroy()
-      reject(new Error(`port ${port} is taken; set BENCH_PORT`))
-    })
-    probe.once('error', () => resolve())
-  })
-}
 
 async function launch(port: number, dataDir: string, databaseUrl: string): Promise<ChildProcess> {
   await portFree(port)

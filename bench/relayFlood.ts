@@ -5,11 +5,12 @@
  * asserts nothing.
  */
 import autocannon from 'autocannon'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
+import { buildCompiledServer, cpuMicros, portFree, serverUp } from './server'
 
 const SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 10)
 /** The reader's steady pace: a latency under load, not a throughput. */
@@ -24,11 +25,6 @@ const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'demo123456'
 const READER = '13800138000'
 const FLOODER = '13900139002'
 const GROUP = 'lecture-1001'
-
-const cpuMicros = (pid: number | undefined): number => {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-  return (Number(fields[11]) + Number(fields[12])) * (1_000_000 / 100)
-}
 
 async function signIn(phone: string): Promise<string> {
   const login = (await (await fetch(`${ORIGIN}/api/login?userName=${phone}&passWord=${encodeURIComponent(PASSWORD)}`)).json()) as { success: boolean; token: string; msg: string }
@@ -161,21 +157,15 @@ async function round(server: ChildProcess, readerToken: string, readerTicket: st
 }
 
 export async function benchRelayFlood(): Promise<string[]> {
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'build/server.ts'], { stdio: 'ignore' })
-  if (built.status !== 0) throw new Error('the server build failed')
+  buildCompiledServer()
+  await portFree(PORT)
   const dataDir = join(mkdtempSync(join(tmpdir(), 'velmora-bench-flood-')), 'data')
   const server = spawn(process.execPath, [...(process.env.BENCH_FLOOD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_FLOOD_PROFILE}`] : []), 'dist-server/main.js'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, VELMORA_DEMO: '1', VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: join(dataDir, 'no-app'), PORT: String(PORT), VELMORA_CONNECTIONS_PER_CLIENT: '4000' },
   })
   try {
-    for (let i = 0; ; i++) {
-      if (server.exitCode !== null) throw new Error('the server exited while starting')
-      if (i > 600) throw new Error('the server did not come up in 60 s')
-      const up = await fetch(`${ORIGIN}/healthz`).then((r) => r.ok, () => false)
-      if (up) break
-      await new Promise((r) => setTimeout(r, 100))
-    }
+    await serverUp(PORT, server)
     const readerToken = await signIn(READER)
     const flooderToken = await signIn(FLOODER)
     const [readerTicket, flooderTicket] = [await ticketOf(readerToken, READER), await ticketOf(flooderToken, FLOODER)]

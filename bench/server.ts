@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, mkdtempSync } from 'node:fs'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 
-/** Refuses to start a benchmark's server on a port something else holds. */
+/** Refuses to start a benchmark's server on a port something else holds: the figures would be of somebody else's server. */
 export function portFree(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = connect(port, '127.0.0.1')
@@ -23,18 +23,30 @@ export interface BenchServer {
   stop(): void
 }
 
-async function waitUntilUp(origin: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('the reference server exited while starting')
+/** Waits until the server on the port answers anything over HTTP; fails once its process has ended. */
+export async function serverUp(port: number, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`the server for port ${port} exited while starting`)
     try {
-      const res = await fetch(`${origin}/api/verifyCode`)
-      if (res.ok) return
+      await fetch(`http://127.0.0.1:${port}/healthz`)
+      return
     } catch {
-      // not listening yet
+      await new Promise((r) => setTimeout(r, 100))
     }
-    await new Promise((r) => setTimeout(r, 200))
   }
-  throw new Error('the reference server did not come up in 60 s')
+  throw new Error(`port ${port} did not come up in 60 s`)
+}
+
+/** Compiles the server to `dist-server/main.js`, the build a deployment runs. */
+export function buildCompiledServer(): void {
+  const built = spawnSync(process.execPath, ['--import', 'tsx', 'build/server.ts'], { stdio: 'ignore' })
+  if (built.status !== 0) throw new Error('the server build failed')
+}
+
+/** CPU time (user and system) a process has used so far, in microseconds. */
+export const cpuMicros = (pid: number | undefined): number => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * (1_000_000 / 100)
 }
 
 /** The benchmark's browser is one client address that opens the sign-in screens far more often than a person. */
@@ -50,6 +62,6 @@ export async function startBenchServer(port: number, env: Record<string, string>
     env: { ...process.env, VELMORA_DEMO: '1', VELMORA_DATA_DIR: join(root, 'data'), VELMORA_STATIC_DIR: staticDir, PORT: String(port), ...BENCH_LIMITS, ...env },
   })
   const origin = `http://127.0.0.1:${port}`
-  await waitUntilUp(origin, child)
+  await serverUp(port, child)
   return { origin, staticDir, dataDir: join(root, 'data'), stop: () => child.kill('SIGTERM') }
 }

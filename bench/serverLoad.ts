@@ -6,13 +6,13 @@
  */
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { httpMessages, type EndpointKey } from '../src/store/catalogue'
-import { portFree } from './server'
+import { buildCompiledServer, cpuMicros, portFree, serverUp } from './server'
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10)
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100)
@@ -34,36 +34,16 @@ interface Envelope<T = unknown> {
   MESSAGE_BODY: T
 }
 
-/** CPU time (user and system) a process has used so far, in microseconds. */
-const cpuMicros = (pid: number | undefined): number => {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-  return (Number(fields[11]) + Number(fields[12])) * (1_000_000 / 100)
-}
-
 const rssMb = (pid: number | undefined): number => {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
-}
-
-/** Nobody may be listening there already: the figures would be of somebody else's server. */
-async function waitUntilUp(port: number, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the process for port ${port} exited while starting`)
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/no-such`)
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  throw new Error(`port ${port} did not come up in 60 s`)
 }
 
 /** Started on a free port and answering there. */
 async function launch(port: number, start: () => ChildProcess): Promise<ChildProcess> {
   await portFree(port)
   const child = start()
-  await waitUntilUp(port, child)
+  await serverUp(port, child)
   return child
 }
 
@@ -293,8 +273,7 @@ async function table(ours: Ours, bare: ChildProcess): Promise<string[]> {
 }
 
 async function measure(): Promise<string[]> {
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'build/server.ts'], { stdio: 'ignore' })
-  if (built.status !== 0) throw new Error('the server build failed')
+  buildCompiledServer()
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-server-'))
   const dataDir = join(root, 'data')
   const lines: string[] = []

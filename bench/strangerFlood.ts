@@ -6,12 +6,12 @@
  * Prints the member's p50/p99 and what the flood got; asserts nothing.
  */
 import autocannon from 'autocannon'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as connectDb } from '../server/db/database'
-import { portFree } from './server'
+import { buildCompiledServer, portFree, serverUp } from './server'
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10)
 // Clear of the other server benchmark's three ports.
@@ -59,16 +59,8 @@ async function launch(port: number, dataDir: string, databaseUrl: string): Promi
     },
   })
   started.push(child)
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the server for port ${port} exited while starting`)
-    try {
-      await fetch(`http://127.0.0.1:${port}/healthz`)
-      return child
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  throw new Error(`port ${port} did not come up in 60 s`)
+  await serverUp(port, child)
+  return child
 }
 
 function memberLoad(port: number, token: string): Promise<Latency> {
@@ -151,8 +143,7 @@ async function onStore(label: string, port: number, dataDir: string, databaseUrl
 export async function benchStrangerFlood(): Promise<string[]> {
   try {
     if (SERVER === 'dist-server/main.js') {
-      const built = spawnSync(process.execPath, ['--import', 'tsx', 'build/server.ts'], { stdio: 'ignore' })
-      if (built.status !== 0) throw new Error('the server build failed')
+      buildCompiledServer()
     }
     const root = mkdtempSync(join(tmpdir(), 'velmora-bench-flood-'))
     const lines = [

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { compose, expectPlaying, LIVE_TITLE, openLectures, openMyLecture, phoneContext, points, room, roomVideo, SECOND_PHONE, TAB } from './liveRoom'
+import { bulletOn, compose, expectPlaying, linkBanner, LIVE_TITLE, openLectures, openMyLecture, phoneContext, points, room, roomVideo, SECOND_PHONE, TAB } from './liveRoom'
 import { callApi, DEMO_PASSWORD, shot, signIn, signInWithPassword, topScreen } from './support'
 
 const VIDEO_PAGE = 'pages/LiveDetails/index'
@@ -22,7 +22,7 @@ test('two members in one live lecture see each other\'s bullets and gifts; bulle
   const hostile = '<img src=x onerror="window.__pwned=1"><b>粗体</b>好'
   await compose(a, 'live-bullet-bar', hostile)
   // The layer keeps a hidden copy of each bullet for measuring; the one running is visible.
-  const bulletOnB = room(b).locator('[data-test="video-player"]').getByText(hostile, { exact: true }).filter({ visible: true })
+  const bulletOnB = bulletOn(b, hostile)
   await expect(bulletOnB).toHaveCount(1, { timeout: 10_000 })
   await expect(room(b).locator('[data-test="video-player"] img[src="x"], [data-test="video-player"] b')).toHaveCount(0)
   expect(await b.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
@@ -124,7 +124,7 @@ test('a live lecture the member has not registered for, opened by its address, s
   // The room stays as it opened: no lecture, no questions, no chat, nothing playing.
   await expect(room(page).locator('[data-test="live-caption"]')).toHaveCount(0)
   await expect(room(page).locator('[data-test="live-question"]')).toHaveCount(0)
-  await expect(room(page).locator('[data-test="live-link-state"]')).toHaveCount(0)
+  await expect(linkBanner(page)).toHaveCount(0)
   expect(await roomVideo(page).evaluateAll((videos: HTMLVideoElement[]) => videos.every((v) => v.paused))).toBe(true)
   await shot(page, 'live-room-not-registered-closed')
 })

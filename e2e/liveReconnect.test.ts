@@ -1,5 +1,5 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test'
-import { compose, expectPlaying, LIVE_TITLE, openMyLecture, phoneContext, points, room, SECOND_PHONE } from './liveRoom'
+import { bulletOn, compose, expectPlaying, linkBanner, LIVE_TITLE, openMyLecture, phoneContext, points, room, SECOND_PHONE } from './liveRoom'
 import { callApi, DEMO_PASSWORD, DEMO_PHONE, shot, signInWithPassword } from './support'
 
 /**
@@ -43,8 +43,6 @@ async function countGiftNotices(page: Page): Promise<void> {
   })
 }
 
-const banner = (page: Page) => room(page).locator('[data-test="live-link-state"]')
-const bulletOn = (page: Page, text: string) => room(page).locator('[data-test="video-player"]').getByText(text, { exact: true }).filter({ visible: true })
 
 test('the relay socket closed under two members: both say so, a bullet meanwhile is refused and kept, a gift is paid once and told once both are back, and bullets run both ways again', async ({ browser }, info) => {
   test.setTimeout(150_000)
@@ -63,7 +61,7 @@ test('the relay socket closed under two members: both say so, a bullet meanwhile
 
   await relayA.cut()
   await relayB.cut()
-  for (const page of [a, b]) await expect(banner(page)).toHaveText('连接中断，正在重连…')
+  for (const page of [a, b]) await expect(linkBanner(page)).toHaveText('连接中断，正在重连…')
   await shot(a, 'live-reconnecting')
 
   // While down: the bullet is refused and stays in the open sheet.
@@ -85,9 +83,9 @@ test('the relay socket closed under two members: both say so, a bullet meanwhile
   await countGiftNotices(b)
   // B comes back first, so that it is there to hear A's gift.
   relayB.restore()
-  await expect(banner(b)).toHaveCount(0, { timeout: 30_000 })
+  await expect(linkBanner(b)).toHaveCount(0, { timeout: 30_000 })
   relayA.restore()
-  await expect(banner(a)).toHaveCount(0, { timeout: 30_000 })
+  await expect(linkBanner(a)).toHaveCount(0, { timeout: 30_000 })
   const noticeOnB = room(b).locator('[data-notice]').filter({ hasText: '鲜花' })
   await expect(noticeOnB).toHaveCount(1, { timeout: 10_000 })
   await expect(room(a).locator('[data-notice]').filter({ hasText: '鲜花' })).toHaveCount(1)

@@ -9,6 +9,10 @@ export const LIVE_TITLE = 'CBTC 信号系统故障应急处置在线答疑'
 
 export const room = (page: Page) => topScreen(page, ROOM)
 export const roomVideo = (page: Page) => room(page).locator('[data-test="video-player"] video')
+/** The room's word on its chat link, there only while the link is not up. */
+export const linkBanner = (page: Page) => room(page).locator('[data-test="live-link-state"]')
+/** A bullet with exactly this text as it runs over the video. */
+export const bulletOn = (page: Page, text: string) => room(page).locator('[data-test="video-player"]').getByText(text, { exact: true }).filter({ visible: true })
 
 export async function openLectures(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByText('培训', { exact: true }).click()

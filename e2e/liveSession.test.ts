@@ -1,9 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
-import { compose, expectPlaying, LIVE_TITLE, openMyLecture, phoneContext, room, SECOND_PHONE } from './liveRoom'
+import { expect, test } from '@playwright/test'
+import { bulletOn, compose, expectPlaying, linkBanner, LIVE_TITLE, openMyLecture, phoneContext, SECOND_PHONE } from './liveRoom'
 import { DEMO_PASSWORD, shot, signInWithPassword, storedToken } from './support'
 
-const banner = (page: Page) => room(page).locator('[data-test="live-link-state"]')
-const bulletOn = (page: Page, text: string) => room(page).locator('[data-test="video-player"]').getByText(text, { exact: true }).filter({ visible: true })
 
 test('two devices of one member chat in one room; when one device’s session ends, its room says the chat is gone and the other device chats on', async ({ browser }, info) => {
   test.setTimeout(120_000)
@@ -24,10 +22,10 @@ test('two devices of one member chat in one room; when one device’s session en
   // The phone's session is signed out from elsewhere (another tab of the same sign-in says so to the server).
   const signedOut = await phone.request.get('/api/outLogin', { headers: { token: await storedToken(phone) } })
   expect(((await signedOut.json()) as { success: boolean }).success).toBe(true)
-  await expect(banner(phone)).toHaveText('聊天连接已断开，请退出直播间后重新进入', { timeout: 10_000 })
+  await expect(linkBanner(phone)).toHaveText('聊天连接已断开，请退出直播间后重新进入', { timeout: 10_000 })
   await shot(phone, 'live-session-ended')
 
-  await expect(banner(tablet)).toHaveCount(0)
+  await expect(linkBanner(tablet)).toHaveCount(0)
   await compose(tablet, 'live-bullet-bar', '平板还在')
   await expect(bulletOn(other, '平板还在')).toHaveCount(1, { timeout: 10_000 })
   await compose(other, 'live-bullet-bar', '收到')

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } 
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { ARTICLE, HOME, homeRows, shot, signIn, topScreen } from './support'
 
 // These tests are about the app's service worker: they let it run (the others block it).
@@ -266,19 +266,24 @@ function workerBuild(page: Page): Promise<string> {
   )
 }
 
+/** The app open and kept under the first build; a second one deployed and found by the worker, which offers it. */
+async function newBuildOffered(page: Page, server: { origin: string; staticDir: string }): Promise<Locator> {
+  await page.goto(`${server.origin}/`)
+  await appKeptOnDevice(page)
+  await page.evaluate(() => ((window as Window & { sameDocument?: boolean }).sameDocument = true))
+  deployNewBuild(server.staticDir)
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update()
+  })
+  const prompt = page.getByRole('status').filter({ hasText: '新版本已就绪，下次打开时启用' })
+  await expect(prompt).toBeVisible({ timeout: 20_000 })
+  return prompt
+}
+
 test('a new build found while the app runs is offered, not forced, and taken at the next start', async ({ page, context }) => {
   const server = await startCopyServer()
   try {
-    await page.goto(`${server.origin}/`)
-    await appKeptOnDevice(page)
-    await page.evaluate(() => ((window as Window & { sameDocument?: boolean }).sameDocument = true))
-
-    deployNewBuild(server.staticDir)
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update()
-    })
-    const prompt = page.getByRole('status').filter({ hasText: '新版本已就绪，下次打开时启用' })
-    await expect(prompt).toBeVisible({ timeout: 20_000 })
+    const prompt = await newBuildOffered(page, server)
     await expect(prompt.getByRole('button', { name: '立即更新' })).toBeVisible()
     await shot(page, 'offline-new-version')
     // Still the page the member was using, under the old worker.
@@ -338,15 +343,7 @@ test('the live room and the exam screen opened offline say plainly that they nee
 test('"立即更新" takes the new version at once, by the member’s own tap', async ({ page }) => {
   const server = await startCopyServer()
   try {
-    await page.goto(`${server.origin}/`)
-    await appKeptOnDevice(page)
-    await page.evaluate(() => ((window as Window & { sameDocument?: boolean }).sameDocument = true))
-    deployNewBuild(server.staticDir)
-    await page.evaluate(async () => {
-      await (await navigator.serviceWorker.getRegistration())?.update()
-    })
-    const prompt = page.getByRole('status').filter({ hasText: '新版本已就绪，下次打开时启用' })
-    await expect(prompt).toBeVisible({ timeout: 20_000 })
+    const prompt = await newBuildOffered(page, server)
     const reloaded = page.waitForEvent('load')
     await prompt.getByRole('button', { name: '立即更新' }).click()
     // The member asked: this window starts again under the new build.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO_PHONE, expectHomeTab, latestCaptcha, latestSmsCode, shot, signInWithPassword, storedToken, topScreen } from './support'
+import { DEMO_PHONE, expectHomeTab, holdAppScript, latestCaptcha, latestSmsCode, shot, signInWithPassword, storedToken, topScreen } from './support'
 
 test('a member signs in by password and lands on the home tab', async ({ page }) => {
   await page.goto('/')
@@ -159,12 +159,7 @@ for (const { tap, typed, outcome } of earlyTaps) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // The app's script is held back until the person has typed and tapped on the pre-rendered screen.
-    let release = (): void => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdAppScript(page)
     await page.goto('/', { waitUntil: 'commit' })
     const pictured = page.locator('[data-prerendered]')
     await pictured.getByPlaceholder('请输入手机号').pressSequentially(typed)

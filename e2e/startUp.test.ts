@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { HOME, homeRows, shot, signIn, topScreen } from './support'
+import { APP_SCRIPT, HOME, holdAppScript, homeRows, shot, signIn, topScreen } from './support'
 
 test('a returning member sees the home tab as they left it before the app has started, then the live one', async ({ page }) => {
   await signIn(page)
@@ -7,12 +7,7 @@ test('a returning member sees the home tab as they left it before the app has st
   const firstTitle = await homeRows(page).first().getByRole('heading').textContent()
 
   // Reloading leaves the page (the home tab is saved) and the app's script is held back.
-  let release = (): void => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdAppScript(page)
   await page.reload({ waitUntil: 'commit' })
   const picture = page.locator('#splash [data-snapshot-of="pages/index/index"]')
   await expect(picture.locator('.home-content__row').first().getByRole('heading')).toHaveText(firstTitle ?? '')
@@ -29,7 +24,7 @@ test('a stored home tab is not drawn under other styles, for another member or a
   await signIn(page)
   await expect(homeRows(page)).toHaveCount(10)
   // Without the app's script from here on, nothing saves the home tab again.
-  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+  await page.route(APP_SCRIPT, (route) => route.abort())
   await page.reload()
   await expect(page.locator('#splash [data-snapshot-of]')).toHaveCount(1)
   // Drawn under other style sheets (a build that changed a style), it would not look like the home tab.
@@ -60,19 +55,14 @@ test("a returning member's home tab asks for its first lists with the page, each
   const firstLists = ['/api/isEverDaySign', '/api/admin/category/categorySelect', '/api/channel/listAll', '/api/channel/listAll', '/api/article/getListbyPid']
 
   // Sent while the app's script is still on its way, and not asked again once it has run.
-  let release = (): void => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdAppScript(page)
   await page.reload({ waitUntil: 'commit' })
   await expect.poll(() => [...asked].sort()).toEqual([...firstLists].sort())
   release()
   await expect(page.locator('#splash')).toHaveCount(0)
   await expect(homeRows(page)).toHaveCount(10)
   expect(asked.filter((path) => firstLists.includes(path)).sort()).toEqual([...firstLists].sort())
-  await page.unroute(/\/assets\/index-[^/]+\.js$/)
+  await page.unroute(APP_SCRIPT)
 
   // The page's own request for the list finds no network: the app asks again, and the member sees nothing of it.
   asked.length = 0

@@ -154,6 +154,20 @@ export async function scrollToEnd(page: Page, path: string): Promise<void> {
   })
 }
 
+/** The app's script, the pattern it is fetched by: held back, a test sees the page before the app has started. */
+export const APP_SCRIPT = /\/assets\/index-[^/]+\.js$/
+
+/** Holds the app's script back until the returned release is called. */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release = (): void => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(APP_SCRIPT, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 export const HOME = 'pages/index/index'
 export const ARTICLE = 'pages/newsDetails/newsDetails'
 

@@ -172,7 +172,14 @@ describe('the relay adapter after a drop', () => {
         queueMicrotask(() => (net.down ? socket.fail() : socket.open()))
         return socket
       },
-      { random: () => 1, network: { onOnline: (fn) => signals.online.push(fn), onOffline: (fn) => signals.offline.push(fn) } },
+      { random: () => 1, network: {
+          onChange(fn) {
+            signals.online.push(() => fn(true))
+            signals.offline.push(() => fn(false))
+            return () => undefined
+          },
+        },
+      },
     )
     client.on('connectionChanged', (state) => states.push(state))
     const ops = (socket: FakeSocket) => socket.sent.map((frame) => [frame.op, frame.groupID ?? frame.userID ?? ''].join(' '))

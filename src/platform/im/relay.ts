@@ -1,3 +1,4 @@
+import { createBrowserNetwork, type NetworkWatch } from '../network'
 import {
   createImEmitter,
   ImConnectionError,
@@ -21,18 +22,13 @@ export interface RelaySocket {
 
 export type RelaySocketFactory = (url: string) => RelaySocket
 
-/** The device's own word on its network, so a drop is seen at once and a return tried at once. */
-export interface NetworkSignals {
-  onOnline(listener: () => void): void
-  onOffline(listener: () => void): void
-}
-
 export interface RelayOptions {
   /** Waits before the first, second … attempt to reconnect; the last repeats. */
   backoffMs?: readonly number[]
   /** Spreads the attempts of many members after one server restart. */
   random?: () => number
-  network?: NetworkSignals
+  /** The device's own word on its network, so a drop is seen at once and a return tried at once. */
+  network?: Pick<NetworkWatch, 'onChange'>
 }
 
 const OPEN = 1
@@ -66,14 +62,6 @@ interface Pending {
   reject: (error: Error) => void
   timer: ReturnType<typeof setTimeout>
 }
-
-const browserNetwork: NetworkSignals | undefined =
-  typeof window === 'undefined'
-    ? undefined
-    : {
-        onOnline: (listener) => window.addEventListener('online', listener),
-        onOffline: (listener) => window.addEventListener('offline', listener),
-      }
 
 /** A relay address from a setting that may be a path on this origin. */
 export function relaySocketUrl(setting: string, base: string = globalThis.location?.href ?? 'http://localhost/'): string {
@@ -248,14 +236,15 @@ export function createRelayImClient(
     setState('connected')
   }
 
-  const network = options.network ?? browserNetwork
-  network?.onOnline(() => {
+  const network = options.network ?? (typeof window === 'undefined' ? undefined : createBrowserNetwork())
+  network?.onChange((online) => {
+    if (!online) {
+      if (session && socket) socket.close()
+      return
+    }
     if (retryTimer === undefined || !session) return
     cancelRetry()
     void reconnect()
-  })
-  network?.onOffline(() => {
-    if (session && socket) socket.close()
   })
 
   async function sent(op: string, fields: Record<string, unknown>): Promise<ImMessage> {

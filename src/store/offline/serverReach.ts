@@ -68,18 +68,17 @@ export function createServerReach(deps: ServerReachDeps): ServerReach {
 
   function check(): Promise<boolean> {
     if (!reachable) return Promise.resolve(false)
-    checking ??= deps.probe().then(
-      () => true,
-      () => {
-        lost()
-        return false
-      },
-    )
-    const asked = checking
-    void asked.finally(() => {
-      if (checking === asked) checking = undefined
-    })
-    return asked
+    checking ??= deps
+      .probe()
+      .then(
+        () => true,
+        () => {
+          lost()
+          return false
+        },
+      )
+      .finally(() => (checking = undefined))
+    return checking
   }
 
   return {

@@ -127,23 +127,26 @@ export function createOfflineHttp(deps: OfflineHttpDeps): OfflineHttp {
     // Once a kept reply has stood in, nobody waits for this one's failure.
     void sent.catch(() => undefined)
 
-    const kept = lookUp(key)
+    // Read from the device only once it is wanted: most replies come before the patience runs out.
+    let keptRead: Promise<StoredReply | undefined> | undefined
+    const kept = () => (keptRead ??= lookUp(key))
     let timer: ReturnType<typeof setTimeout> | undefined
     // A kept reply stands in once the network has kept the member waiting; the network's
     // reply, when it comes, is kept for the next time.
-    const impatient = kept.then(
-      (found) =>
-        new Promise<StoredReply>((resolve) => {
-          if (found) timer = setTimeout(() => resolve(found), patience)
-        }),
-    )
+    const impatient = new Promise<StoredReply>((resolve) => {
+      timer = setTimeout(() => {
+        void kept().then((found) => {
+          if (found) resolve(found)
+        })
+      }, patience)
+    })
     try {
       const first = await Promise.race([sent.then((res) => ({ res })), impatient.then((found) => ({ found }))])
       if ('res' in first) return first.res
       deps.servedKept?.()
       return served(first.found)
     } catch (error) {
-      const found = await kept
+      const found = await kept()
       if (!found) throw error
       deps.servedKept?.()
       return served(found)

@@ -6,6 +6,7 @@
  * the screen asked for it (a session keeps one token, so whose token is stored does not matter).
  */
 import { responseOf, TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http'
+import { stableJson } from '@/store/offline/replyPolicy'
 
 /** A request as index.html's script sent it. */
 export interface EarlyRequest {
@@ -31,27 +32,17 @@ declare global {
 /** Older than this, a reply is not handed to a screen as if it had just been asked for. */
 export const ADOPT_WITHIN_MS = 10_000
 
-/** The same value whatever order its object keys were written in. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
-  if (value && typeof value === 'object')
-    return `{${Object.keys(value)
-      .sort()
-      .map((key) => `${JSON.stringify(key)}:${canonical((value as Record<string, unknown>)[key])}`)
-      .join(',')}}`
-  return JSON.stringify(value) ?? 'undefined'
-}
-
 function address(url: string): string {
   const parsed = new URL(url, 'http://app.invalid')
   const query = [...parsed.searchParams].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  return `${parsed.origin}${parsed.pathname}?${canonical(query)}`
+  return `${parsed.origin}${parsed.pathname}?${stableJson(query)}`
 }
 
 function bodyOf(text: string | undefined): string {
-  if (text === undefined) return canonical(undefined)
+  // Kept apart from a body of JSON `null`: a request without a body is another request.
+  if (text === undefined) return 'undefined'
   try {
-    return canonical(JSON.parse(text))
+    return stableJson(JSON.parse(text))
   } catch {
     return `text:${text}`
   }

@@ -7,7 +7,8 @@ import { platform } from '@/platform'
 import type { KeyValueStorage } from '@/platform/storage'
 import { QUESTION_KINDS, type AnswerSheet } from './exam'
 import { isRecord } from './records'
-import { USER_INFO_KEY } from './session'
+
+export { memberOnDevice } from './member'
 
 export const EXAM_DRAFTS_KEY = 'examDrafts'
 
@@ -79,11 +80,4 @@ export function examDrafts(storage: () => KeyValueStorage = () => platform().sto
       if (storage().get<unknown>(EXAM_DRAFTS_KEY) !== undefined) writeDrafts(storage(), readDrafts(storage(), now))
     },
   }
-}
-
-/** The signed-in member's id as the device keeps it; none when unknown. */
-export function memberOnDevice(storage: KeyValueStorage = platform().storage): string | undefined {
-  const user = storage.get<unknown>(USER_INFO_KEY)
-  const id = isRecord(user) ? user.id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : undefined
 }

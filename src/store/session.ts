@@ -1,11 +1,12 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { serviceClient, TOKEN_KEY } from './fetch'
+import { USER_INFO_KEY } from './member'
 import { forgetKeptReplies } from './offline/offlineReading'
 import { tokenGate } from './tokenGate'
 import type { IconEntry, Outcome, ReplyEnvelope, UserRecord } from './types'
 
-export const USER_INFO_KEY = 'userInfo'
+export { USER_INFO_KEY }
 
 export const defaultIcons = (): IconEntry[] => [
   { title: '分享', name: 'icon-zhuanfa' },

@@ -10,6 +10,7 @@ import type { NetworkWatch } from '@/platform/network'
 import type { ReplyStore, StoredReply } from '@/platform/replyStore'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { EndpointKey } from '../catalogue'
+import { USER_INFO_KEY } from '../member'
 import { isRecord } from '../records'
 import { changesNothing, NETWORK_PATIENCE_MS, OFFLINE_NOT_KEPT, OFFLINE_NOT_SENT, offlineVerdict, REPLY_BOUNDS, replyKey } from './replyPolicy'
 
@@ -38,7 +39,7 @@ export interface OfflineHttp extends HttpClient {
 
 /** The signed-in member a reply is kept for; without one nothing is kept. */
 function memberOf(storage: KeyValueStorage): string | undefined {
-  const user = storage.get<unknown>('userInfo')
+  const user = storage.get<unknown>(USER_INFO_KEY)
   if (!isRecord(user) || user.id === undefined || user.id === null || user.id === '') return undefined
   return String(user.id)
 }

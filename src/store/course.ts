@@ -27,10 +27,15 @@ export function coursePath(course: Pick<CourseRecord, 'type'>): CoursePath {
   return isPictureText(course) ? 'pages/graphicDetail/index' : 'pages/videoDetails/videoDetails'
 }
 
-/** A course card's picture; without one, the placeholder of its kind (a play mark on video courses only). */
+/** The placeholder of a course card's kind: a play mark on video courses only. */
+export function coursePlaceholder(course: Pick<CourseRecord, 'type'>): 'courseGraphic' | 'course' {
+  return isPictureText(course) ? 'courseGraphic' : 'course'
+}
+
+/** A course card's picture; without one, the placeholder of its kind. */
 export function coursePicture(course: Pick<CourseRecord, 'image' | 'type'>): string {
   if (typeof course.image === 'string' && course.image !== '') return course.image
-  return isPictureText(course) ? settings.placeholders.courseGraphic : settings.placeholders.course
+  return settings.placeholders[coursePlaceholder(course)]
 }
 
 /** The picture addresses of `baseImage`, split at single spaces; empty pieces are no picture. */

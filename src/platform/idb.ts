@@ -3,7 +3,7 @@
  * key-value storage (replies to read offline, downloaded lecture videos).
  * Blobs and many entries do not fit localStorage's few megabytes of text.
  */
-export const DB_NAME = 'velmora'
+const DB_NAME = 'velmora'
 const DB_VERSION = 1
 export const REPLIES = 'replies'
 export const VIDEOS = 'videos'

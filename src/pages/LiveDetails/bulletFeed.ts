@@ -7,7 +7,7 @@ export interface BulletLayerPort {
 }
 
 /** Bullets kept behind the one the layer is placing; older ones give way to newer. */
-export const WAITING_BULLETS = 1
+const WAITING_BULLETS = 1
 /** A bullet the layer never even looked at by then was lost (the video jumped) and is given up. */
 export const UNSEEN_MS = 1500
 /**
@@ -113,5 +113,3 @@ export function createBulletFeed(options: { waiting?: number; unseenMs?: number;
     stats: () => ({ waiting: queue.length, placing: placing !== undefined, dropped }),
   }
 }
-
-export type BulletFeed = ReturnType<typeof createBulletFeed>

@@ -10,7 +10,7 @@ export interface DeviceVideo extends SavedVideo {
   episodeNumber: number
 }
 
-export interface DeviceVideoHost {
+interface DeviceVideoHost {
   shelf: VideoShelf
   episodes: EpisodeRecord[]
   entries: DownloadEntry[]

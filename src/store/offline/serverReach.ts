@@ -20,7 +20,7 @@ export interface ServerReach {
 }
 
 /** Waits between asks while the server is out of reach; the last one repeats. */
-export const PROBE_DELAYS_MS: readonly number[] = [1000, 2000, 3000]
+const PROBE_DELAYS_MS: readonly number[] = [1000, 2000, 3000]
 
 export interface ServerReachDeps {
   /** Resolves once the server answered anything at all, whatever the answer says. */

@@ -196,8 +196,8 @@ export class RelayHub {
   }
 
   loggedOut(session: RelaySession, memberId: number): void {
+    // The recheck runs on after the last log-out: with nobody logged in it returns at once, and it does not hold the process open.
     this.members.release(memberId, session)
-    if (this.members.size === 0) this.stopRecheck()
   }
 
   /** Sessions ended on this node: their sockets close here at once, and on the other nodes as the bus brings it. */
@@ -233,7 +233,8 @@ export class RelayHub {
   }
 
   close(): void {
-    this.stopRecheck()
+    clearInterval(this.recheck)
+    this.recheck = undefined
   }
 
   /** The member is given, not read off the socket: a gift claimed just as its socket closed is still announced. */
@@ -272,11 +273,6 @@ export class RelayHub {
     }
     if (!Array.isArray(messages)) return
     for (const message of messages) if (typeof message === 'object' && message !== null) this.outbox.add(groupId, message as object, null)
-  }
-
-  private stopRecheck(): void {
-    clearInterval(this.recheck)
-    this.recheck = undefined
   }
 }
 

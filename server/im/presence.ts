@@ -96,11 +96,4 @@ export class MemberPresence<S extends MemberSocket> {
   all(): S[] {
     return [...this.members.values()].flatMap((presence) => presence.sockets)
   }
-
-  /** Members with a socket logged in here. */
-  get size(): number {
-    let count = 0
-    for (const presence of this.members.values()) if (presence.sockets.length > 0) count += 1
-    return count
-  }
 }

@@ -140,7 +140,8 @@ export class RelayHub {
   ) {
     this.members = new MemberPresence(limits, now)
     this.outbox = new Outbox((groupId) => this.groups.get(groupId) ?? [], report)
-    bus.receive((groupId, text) => this.fromOtherNode(groupId, text))
+    // Another node's message joins this node's own, gathered per turn like them.
+    bus.receive((groupId, message) => this.outbox.add(groupId, message, null))
     bus.receiveEnded((ended) => this.endSessionsHere(ended))
   }
 
@@ -254,25 +255,13 @@ export class RelayHub {
       sequence,
     }
     this.outbox.add(groupId, message, sender)
-    this.bus.publish(groupId, JSON.stringify({ event: 'message', messages: [message] }))
+    this.bus.publish(groupId, message)
     return message
   }
 
   private endSessionsHere(ended: SessionEnd): void {
     const sockets = 'sessionId' in ended ? this.members.all().filter((socket) => socket.user?.sessionId === ended.sessionId) : this.members.socketsOf(ended.userId).filter((socket) => socket.user?.sessionId !== ended.keptSessionId)
     for (const socket of sockets) socket.sendAway(RELAY_CLOSE.sessionEnded.code, RELAY_CLOSE.sessionEnded.reason)
-  }
-
-  /** Another node's delivery joins this node's own, gathered per turn like them. */
-  private fromOtherNode(groupId: string, text: string): void {
-    let messages: unknown
-    try {
-      messages = (JSON.parse(text) as { messages?: unknown }).messages
-    } catch (error) {
-      return this.report(error)
-    }
-    if (!Array.isArray(messages)) return
-    for (const message of messages) if (typeof message === 'object' && message !== null) this.outbox.add(groupId, message as object, null)
   }
 }
 

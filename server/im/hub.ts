@@ -3,7 +3,7 @@ import type { SessionEnd } from '../auth/sessions'
 import { inProcessRelayBus, type RelayBus } from './bus'
 import { parseGiftPayload, type GiftPayload } from './gift-payload'
 import { Outbox } from './outbox'
-import { MemberPresence, RELAY_CLOSE } from './presence'
+import { FrameWindow, MemberPresence, RELAY_CLOSE, type RateVerdict } from './presence'
 import type { RelayLimits } from './settings'
 import type { TicketIssuer } from './tickets'
 
@@ -184,7 +184,7 @@ export class RelayHub {
   }
 
   /** One frame of a logged-in member's, counted across the member's sockets on this node. */
-  memberFrame(memberId: number): 'ok' | 'refuse' | 'close' {
+  memberFrame(memberId: number): RateVerdict {
     return this.members.frame(memberId)
   }
 
@@ -277,8 +277,7 @@ export class RelaySession {
   /** Joined groups with their unread counts. */
   private readonly joined = new Map<string, number>()
   /** Before a log-in frames are counted per socket; after it, per member. */
-  private windowStart = 0
-  private framesInWindow = 0
+  private readonly frameWindow = new FrameWindow()
   private framesWithoutLogin = 0
   private loginTimer: ReturnType<typeof setTimeout> | undefined
   private listPending = false
@@ -361,17 +360,11 @@ export class RelaySession {
     this.pushConversationList()
   }
 
-  private countFrame(): 'ok' | 'refuse' | 'close' {
+  private countFrame(): RateVerdict {
     if (this.user) return this.hub.memberFrame(this.user.memberId)
     this.framesWithoutLogin += 1
     if (this.framesWithoutLogin > this.hub.limits.maxFramesBeforeLogin) return 'close'
-    const now = this.hub.now()
-    if (now - this.windowStart >= 1000) {
-      this.windowStart = now
-      this.framesInWindow = 0
-    }
-    this.framesInWindow += 1
-    return this.framesInWindow <= this.hub.limits.maxFramesPerSecond ? 'ok' : 'refuse'
+    return this.frameWindow.count(this.hub.now()) <= this.hub.limits.maxFramesPerSecond ? 'ok' : 'refuse'
   }
 
   /** A socket that is not logged in is closed after a while: it must not be a free channel to the server. */

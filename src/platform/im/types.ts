@@ -115,3 +115,18 @@ export function createImEmitter() {
     },
   }
 }
+
+/** The link's state as a client keeps it; each change is told to the `connectionChanged` handlers. */
+export function createImConnectionState(events: Pick<ReturnType<typeof createImEmitter>, 'emit'>) {
+  let state: ImConnectionState = 'idle'
+  return {
+    get current(): ImConnectionState {
+      return state
+    },
+    set(next: ImConnectionState): void {
+      if (state === next) return
+      state = next
+      events.emit('connectionChanged', next)
+    },
+  }
+}

@@ -133,20 +133,23 @@ export async function postgresRelayBus(url: string, report: (error: unknown) => 
     sending = false
   }
 
+  const enqueue = (payload: string): void => {
+    waiting.push(payload)
+    if (!sending) void send()
+  }
+
   await open()
   return {
     publish(groupId, message) {
       const payload = JSON.stringify({ node, group: groupId, message } satisfies Envelope)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) return report(new Error(`a relay message of ${Buffer.byteLength(payload)} bytes is too long for the other nodes`))
-      waiting.push(payload)
-      if (!sending) void send()
+      enqueue(payload)
     },
     receive(next) {
       handler = next
     },
     publishEnded(ended) {
-      waiting.push(JSON.stringify({ node, ended } satisfies Envelope))
-      if (!sending) void send()
+      enqueue(JSON.stringify({ node, ended } satisfies Envelope))
     },
     receiveEnded(next) {
       endedHandler = next

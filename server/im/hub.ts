@@ -214,8 +214,10 @@ export class RelayHub {
    */
   async recheckSessions(): Promise<void> {
     const sockets = this.members.all()
-    const ids = [...new Set(sockets.map((socket) => socket.user?.sessionId).filter((id): id is number => id !== undefined))]
-    if (ids.length === 0) return
+    const asked = new Set<number>()
+    for (const socket of sockets) if (socket.user) asked.add(socket.user.sessionId)
+    if (asked.size === 0) return
+    const ids = [...asked]
     const live = new Map<number, number>()
     try {
       // In slices: a statement takes only so many parameters.
@@ -225,7 +227,6 @@ export class RelayHub {
     } catch (error) {
       return this.report(error)
     }
-    const asked = new Set(ids)
     for (const socket of sockets) {
       // A socket that logged in again while the database answered is judged by the next recheck.
       const user = socket.user
@@ -403,8 +404,9 @@ export class RelaySession {
 
   private async login(userId: unknown, ticket: unknown): Promise<Ack> {
     if (this.user) return relayErrors.alreadyLoggedIn
-    const claims = shortId(userId) ? this.hub.tickets.verify(ticket, userId, this.hub.now()) : undefined
-    if (!shortId(userId) || !claims) return relayErrors.badTicket
+    if (!shortId(userId)) return relayErrors.badTicket
+    const claims = this.hub.tickets.verify(ticket, userId, this.hub.now())
+    if (!claims) return relayErrors.badTicket
     const [member, live] = await Promise.all([this.hub.directory.member(userId), this.hub.directory.liveSessions([claims.sessionId])])
     // A ticket of a session that has ended (signed out, password changed, idle) logs in nobody.
     if (!member || live.get(claims.sessionId) !== member.memberId || this.gone) return relayErrors.badTicket

@@ -8,10 +8,10 @@ import type { SessionEnd } from '../auth/sessions'
  * which brings it to every other node's relay.
  */
 export interface RelayBus {
-  /** Hands a group's delivery (the event's text) to the other nodes. */
-  publish(groupId: string, text: string): void
-  /** Where deliveries published by other nodes go. */
-  receive(handler: (groupId: string, text: string) => void): void
+  /** Hands a message accepted for a group to the other nodes. */
+  publish(groupId: string, message: object): void
+  /** Where the messages published by other nodes go. */
+  receive(handler: (groupId: string, message: object) => void): void
   /** Tells the other nodes that sign-in sessions ended, so their sockets close there too. */
   publishEnded(ended: SessionEnd): void
   /** Where the session ends told by other nodes go. */
@@ -31,8 +31,8 @@ const RECONNECT_MS = [250, 1000, 5000]
 /** Notifications sent in one query at most. */
 const MAX_BATCH = 100
 
-/** A group's delivery, or the end of sign-in sessions. */
-type Envelope = { node: string; group: string; text: string } | { node: string; ended: SessionEnd }
+/** A group's message, or the end of sign-in sessions. */
+type Envelope = { node: string; group: string; message: object } | { node: string; ended: SessionEnd }
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value)
 
@@ -49,7 +49,7 @@ function readEnvelope(payload: string | undefined): Envelope | null {
   try {
     const value = JSON.parse(payload) as Record<string, unknown>
     if (typeof value.node !== 'string') return null
-    if (typeof value.group === 'string' && typeof value.text === 'string') return { node: value.node, group: value.group, text: value.text }
+    if (typeof value.group === 'string' && typeof value.message === 'object' && value.message !== null) return { node: value.node, group: value.group, message: value.message }
     const ended = readEnded(value.ended)
     return ended ? { node: value.node, ended } : null
   } catch {
@@ -69,7 +69,7 @@ function readEnvelope(payload: string | undefined): Envelope | null {
  */
 export async function postgresRelayBus(url: string, report: (error: unknown) => void): Promise<RelayBus> {
   const node = randomBytes(8).toString('hex')
-  let handler: (groupId: string, text: string) => void = () => undefined
+  let handler: (groupId: string, message: object) => void = () => undefined
   let endedHandler: (ended: SessionEnd) => void = () => undefined
   let client: pg.Client | null = null
   let closing = false
@@ -81,7 +81,7 @@ export async function postgresRelayBus(url: string, report: (error: unknown) => 
       const envelope = readEnvelope(message.payload)
       if (!envelope || envelope.node === node) return
       if ('ended' in envelope) endedHandler(envelope.ended)
-      else handler(envelope.group, envelope.text)
+      else handler(envelope.group, envelope.message)
     })
     next.on('error', (error) => {
       report(error)
@@ -133,20 +133,23 @@ export async function postgresRelayBus(url: string, report: (error: unknown) => 
     sending = false
   }
 
+  const enqueue = (payload: string): void => {
+    waiting.push(payload)
+    if (!sending) void send()
+  }
+
   await open()
   return {
-    publish(groupId, text) {
-      const payload = JSON.stringify({ node, group: groupId, text } satisfies Envelope)
+    publish(groupId, message) {
+      const payload = JSON.stringify({ node, group: groupId, message } satisfies Envelope)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) return report(new Error(`a relay message of ${Buffer.byteLength(payload)} bytes is too long for the other nodes`))
-      waiting.push(payload)
-      if (!sending) void send()
+      enqueue(payload)
     },
     receive(next) {
       handler = next
     },
     publishEnded(ended) {
-      waiting.push(JSON.stringify({ node, ended } satisfies Envelope))
-      if (!sending) void send()
+      enqueue(JSON.stringify({ node, ended } satisfies Envelope))
     },
     receiveEnded(next) {
       endedHandler = next

@@ -3,7 +3,7 @@ import type { SessionEnd } from '../auth/sessions'
 import { inProcessRelayBus, type RelayBus } from './bus'
 import { parseGiftPayload, type GiftPayload } from './gift-payload'
 import { Outbox } from './outbox'
-import { MemberPresence, RELAY_CLOSE } from './presence'
+import { FrameWindow, MemberPresence, RELAY_CLOSE, type RateVerdict } from './presence'
 import type { RelayLimits } from './settings'
 import type { TicketIssuer } from './tickets'
 
@@ -140,7 +140,8 @@ export class RelayHub {
   ) {
     this.members = new MemberPresence(limits, now)
     this.outbox = new Outbox((groupId) => this.groups.get(groupId) ?? [], report)
-    bus.receive((groupId, text) => this.fromOtherNode(groupId, text))
+    // Another node's message joins this node's own, gathered per turn like them.
+    bus.receive((groupId, message) => this.outbox.add(groupId, message, null))
     bus.receiveEnded((ended) => this.endSessionsHere(ended))
   }
 
@@ -183,7 +184,7 @@ export class RelayHub {
   }
 
   /** One frame of a logged-in member's, counted across the member's sockets on this node. */
-  memberFrame(memberId: number): 'ok' | 'refuse' | 'close' {
+  memberFrame(memberId: number): RateVerdict {
     return this.members.frame(memberId)
   }
 
@@ -196,8 +197,8 @@ export class RelayHub {
   }
 
   loggedOut(session: RelaySession, memberId: number): void {
+    // The recheck runs on after the last log-out: with nobody logged in it returns at once, and it does not hold the process open.
     this.members.release(memberId, session)
-    if (this.members.size === 0) this.stopRecheck()
   }
 
   /** Sessions ended on this node: their sockets close here at once, and on the other nodes as the bus brings it. */
@@ -213,8 +214,10 @@ export class RelayHub {
    */
   async recheckSessions(): Promise<void> {
     const sockets = this.members.all()
-    const ids = [...new Set(sockets.map((socket) => socket.user?.sessionId).filter((id): id is number => id !== undefined))]
-    if (ids.length === 0) return
+    const asked = new Set<number>()
+    for (const socket of sockets) if (socket.user) asked.add(socket.user.sessionId)
+    if (asked.size === 0) return
+    const ids = [...asked]
     const live = new Map<number, number>()
     try {
       // In slices: a statement takes only so many parameters.
@@ -224,7 +227,6 @@ export class RelayHub {
     } catch (error) {
       return this.report(error)
     }
-    const asked = new Set(ids)
     for (const socket of sockets) {
       // A socket that logged in again while the database answered is judged by the next recheck.
       const user = socket.user
@@ -233,7 +235,8 @@ export class RelayHub {
   }
 
   close(): void {
-    this.stopRecheck()
+    clearInterval(this.recheck)
+    this.recheck = undefined
   }
 
   /** The member is given, not read off the socket: a gift claimed just as its socket closed is still announced. */
@@ -253,30 +256,13 @@ export class RelayHub {
       sequence,
     }
     this.outbox.add(groupId, message, sender)
-    this.bus.publish(groupId, JSON.stringify({ event: 'message', messages: [message] }))
+    this.bus.publish(groupId, message)
     return message
   }
 
   private endSessionsHere(ended: SessionEnd): void {
     const sockets = 'sessionId' in ended ? this.members.all().filter((socket) => socket.user?.sessionId === ended.sessionId) : this.members.socketsOf(ended.userId).filter((socket) => socket.user?.sessionId !== ended.keptSessionId)
     for (const socket of sockets) socket.sendAway(RELAY_CLOSE.sessionEnded.code, RELAY_CLOSE.sessionEnded.reason)
-  }
-
-  /** Another node's delivery joins this node's own, gathered per turn like them. */
-  private fromOtherNode(groupId: string, text: string): void {
-    let messages: unknown
-    try {
-      messages = (JSON.parse(text) as { messages?: unknown }).messages
-    } catch (error) {
-      return this.report(error)
-    }
-    if (!Array.isArray(messages)) return
-    for (const message of messages) if (typeof message === 'object' && message !== null) this.outbox.add(groupId, message as object, null)
-  }
-
-  private stopRecheck(): void {
-    clearInterval(this.recheck)
-    this.recheck = undefined
   }
 }
 
@@ -292,8 +278,7 @@ export class RelaySession {
   /** Joined groups with their unread counts. */
   private readonly joined = new Map<string, number>()
   /** Before a log-in frames are counted per socket; after it, per member. */
-  private windowStart = 0
-  private framesInWindow = 0
+  private readonly frameWindow = new FrameWindow()
   private framesWithoutLogin = 0
   private loginTimer: ReturnType<typeof setTimeout> | undefined
   private listPending = false
@@ -376,17 +361,11 @@ export class RelaySession {
     this.pushConversationList()
   }
 
-  private countFrame(): 'ok' | 'refuse' | 'close' {
+  private countFrame(): RateVerdict {
     if (this.user) return this.hub.memberFrame(this.user.memberId)
     this.framesWithoutLogin += 1
     if (this.framesWithoutLogin > this.hub.limits.maxFramesBeforeLogin) return 'close'
-    const now = this.hub.now()
-    if (now - this.windowStart >= 1000) {
-      this.windowStart = now
-      this.framesInWindow = 0
-    }
-    this.framesInWindow += 1
-    return this.framesInWindow <= this.hub.limits.maxFramesPerSecond ? 'ok' : 'refuse'
+    return this.frameWindow.count(this.hub.now()) <= this.hub.limits.maxFramesPerSecond ? 'ok' : 'refuse'
   }
 
   /** A socket that is not logged in is closed after a while: it must not be a free channel to the server. */
@@ -425,8 +404,9 @@ export class RelaySession {
 
   private async login(userId: unknown, ticket: unknown): Promise<Ack> {
     if (this.user) return relayErrors.alreadyLoggedIn
-    const claims = shortId(userId) ? this.hub.tickets.verify(ticket, userId, this.hub.now()) : undefined
-    if (!shortId(userId) || !claims) return relayErrors.badTicket
+    if (!shortId(userId)) return relayErrors.badTicket
+    const claims = this.hub.tickets.verify(ticket, userId, this.hub.now())
+    if (!claims) return relayErrors.badTicket
     const [member, live] = await Promise.all([this.hub.directory.member(userId), this.hub.directory.liveSessions([claims.sessionId])])
     // A ticket of a session that has ended (signed out, password changed, idle) logs in nobody.
     if (!member || live.get(claims.sessionId) !== member.memberId || this.gone) return relayErrors.badTicket

@@ -16,12 +16,33 @@ export const RELAY_CLOSE = {
 
 export type RateVerdict = 'ok' | 'refuse' | 'close'
 
+/** Frames counted over one second at a time, the count starting afresh with the first frame after it. */
+export class FrameWindow {
+  private frames = 0
+
+  constructor(private start = 0) {}
+
+  /** Counts one frame; how many the current second holds with it. */
+  count(now: number): number {
+    if (this.ranOut(now)) {
+      this.start = now
+      this.frames = 0
+    }
+    return ++this.frames
+  }
+
+  ranOut(now: number): boolean {
+    return now - this.start >= 1000
+  }
+}
+
 interface Presence<S> {
   /** Oldest log-in first. */
   sockets: S[]
-  windowStart: number
-  frames: number
+  window: FrameWindow
 }
+
+const forgettable = (presence: Presence<unknown>, now: number): boolean => presence.sockets.length === 0 && presence.window.ranOut(now)
 
 /**
  * The members logged in on this node: how many sockets each holds and how
@@ -45,7 +66,7 @@ export class MemberPresence<S extends MemberSocket> {
    */
   admit(memberId: number, socket: S): void {
     this.sweep()
-    const presence = this.members.get(memberId) ?? { sockets: [], windowStart: this.now(), frames: 0 }
+    const presence = this.members.get(memberId) ?? { sockets: [], window: new FrameWindow(this.now()) }
     this.members.set(memberId, presence)
     presence.sockets.push(socket)
     while (presence.sockets.length > this.limits.maxSocketsPerMember) {
@@ -58,7 +79,7 @@ export class MemberPresence<S extends MemberSocket> {
     const presence = this.members.get(memberId)
     if (!presence) return
     presence.sockets = presence.sockets.filter((held) => held !== socket)
-    if (presence.sockets.length === 0 && this.now() - presence.windowStart >= 1000) this.members.delete(memberId)
+    if (forgettable(presence, this.now())) this.members.delete(memberId)
   }
 
   /**
@@ -69,14 +90,9 @@ export class MemberPresence<S extends MemberSocket> {
   frame(memberId: number): RateVerdict {
     const presence = this.members.get(memberId)
     if (!presence) return 'ok'
-    const now = this.now()
-    if (now - presence.windowStart >= 1000) {
-      presence.windowStart = now
-      presence.frames = 0
-    }
-    presence.frames += 1
-    if (presence.frames <= this.limits.maxFramesPerSecond) return 'ok'
-    return presence.frames <= 2 * this.limits.maxFramesPerSecond ? 'refuse' : 'close'
+    const frames = presence.window.count(this.now())
+    if (frames <= this.limits.maxFramesPerSecond) return 'ok'
+    return frames <= 2 * this.limits.maxFramesPerSecond ? 'refuse' : 'close'
   }
 
   socketsOf(memberId: number): readonly S[] {
@@ -89,18 +105,11 @@ export class MemberPresence<S extends MemberSocket> {
     if (now - this.lastSweep < 1000) return
     this.lastSweep = now
     for (const [memberId, presence] of this.members) {
-      if (presence.sockets.length === 0 && now - presence.windowStart >= 1000) this.members.delete(memberId)
+      if (forgettable(presence, now)) this.members.delete(memberId)
     }
   }
 
   all(): S[] {
     return [...this.members.values()].flatMap((presence) => presence.sockets)
-  }
-
-  /** Members with a socket logged in here. */
-  get size(): number {
-    let count = 0
-    for (const presence of this.members.values()) if (presence.sockets.length > 0) count += 1
-    return count
   }
 }

@@ -1,6 +1,6 @@
 import type CloudChatModule from '@tencentcloud/chat/index.es.js'
 import type { CloudChat } from '@tencentcloud/chat/index.es.js'
-import { createImEmitter, ImConnectionError, readConversations, readImMessage, type ImClient, type ImConnectionState, type ImMessage } from './types'
+import { createImConnectionState, createImEmitter, ImConnectionError, readConversations, readImMessage, type ImClient, type ImMessage } from './types'
 
 export type CloudSdk = typeof CloudChatModule
 export type CloudSdkLoader = () => Promise<CloudSdk>
@@ -14,13 +14,7 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
   const sentIds = new Set<string>()
   const groups = new Set<string>()
   let chat: { sdk: CloudSdk; client: CloudChat } | undefined
-  let state: ImConnectionState = 'idle'
-
-  function setState(next: ImConnectionState): void {
-    if (state === next) return
-    state = next
-    events.emit('connectionChanged', next)
-  }
+  const connection = createImConnectionState(events)
 
   /**
    * The SDK makes the link again by itself; the groups are joined again on
@@ -28,7 +22,7 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
    */
   async function linkBack(client: CloudChat): Promise<void> {
     for (const groupID of groups) await client.joinGroup({ groupID }).catch((error: unknown) => console.warn('IM: joining again failed', groupID, error))
-    if (state === 'connecting') setState('connected')
+    if (connection.current === 'connecting') connection.set('connected')
   }
 
   async function ready(): Promise<{ sdk: CloudSdk; client: CloudChat }> {
@@ -43,15 +37,15 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
     })
     client.on(sdk.EVENT.CONVERSATION_LIST_UPDATED, (event) => events.emit('conversationListUpdated', readConversations(event.data)))
     client.on(sdk.EVENT.NET_STATE_CHANGE, (event) => {
-      if (state === 'idle' || state === 'disconnected') return
+      if (connection.current === 'idle' || connection.current === 'disconnected') return
       const net = (event.data as { state?: unknown } | null)?.state
       if (net === sdk.TYPES.NET_STATE_CONNECTED) {
-        if (state === 'connecting') void linkBack(client)
-      } else if (net === sdk.TYPES.NET_STATE_CONNECTING || net === sdk.TYPES.NET_STATE_DISCONNECTED) setState('connecting')
+        if (connection.current === 'connecting') void linkBack(client)
+      } else if (net === sdk.TYPES.NET_STATE_CONNECTING || net === sdk.TYPES.NET_STATE_DISCONNECTED) connection.set('connecting')
     })
     // Signed in on another device, or the signature ran out: the SDK will not come back by itself.
     const gone = () => {
-      if (state !== 'idle') setState('disconnected')
+      if (connection.current !== 'idle') connection.set('disconnected')
     }
     client.on(sdk.EVENT.KICKED_OUT, gone)
     client.on(sdk.EVENT.SDK_NOT_READY, gone)
@@ -60,13 +54,13 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
   }
 
   function loggedIn(): CloudChat {
-    if (!chat || state === 'idle' || state === 'disconnected') throw new ImConnectionError('IM 服务未登录')
+    if (!chat || connection.current === 'idle' || connection.current === 'disconnected') throw new ImConnectionError('IM 服务未登录')
     return chat.client
   }
 
   function connected(): CloudChat {
     const client = loggedIn()
-    if (state !== 'connected') throw new ImConnectionError()
+    if (connection.current !== 'connected') throw new ImConnectionError()
     return client
   }
 
@@ -77,7 +71,7 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
       reply = await client.sendMessage(make(client, (chat as { sdk: CloudSdk }).sdk))
     } catch (error) {
       // Cut off by a drop: worth sending again once the link is back.
-      if (state !== 'connected') throw new ImConnectionError()
+      if (connection.current !== 'connected') throw new ImConnectionError()
       throw error
     }
     const message = readImMessage(reply.data.message)
@@ -92,7 +86,7 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
       const { client } = await ready()
       groups.clear()
       await client.login({ userID, userSig })
-      setState('connected')
+      connection.set('connected')
     },
     async joinGroup(groupID) {
       const client = loggedIn()
@@ -112,7 +106,7 @@ export function createCloudImClient(appId: number, loadSdk: CloudSdkLoader = loa
       if (!chat) return
       sentIds.clear()
       groups.clear()
-      setState('idle')
+      connection.set('idle')
       await chat.client.logout()
     },
   }

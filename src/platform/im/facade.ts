@@ -1,8 +1,6 @@
-import { createImEmitter, type ImClient, type ImEventName } from './types'
+import { createImEmitter, IM_EVENTS, type ImClient } from './types'
 
 export type ImAdapterFactory = () => Promise<ImClient>
-
-const EVENTS: readonly ImEventName[] = ['sdkReady', 'messageReceived', 'conversationListUpdated', 'connectionChanged']
 
 /**
  * The app's one IM client. It exists from start, so the root subscribes
@@ -16,7 +14,7 @@ export function createImFacade(pickAdapter: ImAdapterFactory): ImClient {
   function load(): Promise<ImClient> {
     if (adapter) return adapter
     const loading = pickAdapter().then((client) => {
-      for (const name of EVENTS) client.on(name, (data, event) => events.emit(event, data as never))
+      for (const name of IM_EVENTS) client.on(name, (data, event) => events.emit(event, data as never))
       return client
     })
     adapter = loading

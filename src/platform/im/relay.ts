@@ -1,13 +1,5 @@
 import { createBrowserNetwork, type NetworkWatch } from '../network'
-import {
-  createImEmitter,
-  ImConnectionError,
-  readConversations,
-  readImMessage,
-  type ImClient,
-  type ImConnectionState,
-  type ImMessage,
-} from './types'
+import { createImConnectionState, createImEmitter, ImConnectionError, readConversations, readImMessage, type ImClient, type ImMessage } from './types'
 
 /** What the adapter needs of a WebSocket; tests hand in a fake one. */
 export interface RelaySocket {
@@ -91,16 +83,10 @@ export function createRelayImClient(
   /** The socket above has been logged in. */
   let loggedIn = false
   let session: { userID: string; userSig: string } | undefined
-  let state: ImConnectionState = 'idle'
+  const connection = createImConnectionState(events)
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let attempt = 0
   let nextId = 1
-
-  function setState(next: ImConnectionState): void {
-    if (state === next) return
-    state = next
-    events.emit('connectionChanged', next)
-  }
 
   function failAll(error: Error): void {
     for (const [id, entry] of pending) {
@@ -156,7 +142,7 @@ export function createRelayImClient(
 
   /** Group traffic goes only over a link that is logged in with its groups joined. */
   function requestJoined(op: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-    if (state !== 'connected') return Promise.reject(new ImConnectionError())
+    if (connection.current !== 'connected') return Promise.reject(new ImConnectionError())
     return request(op, fields)
   }
 
@@ -186,7 +172,7 @@ export function createRelayImClient(
 
   function scheduleReconnect(): void {
     if (retryTimer !== undefined || !session) return
-    setState('connecting')
+    connection.set('connecting')
     const wait = backoff[Math.min(attempt, backoff.length - 1)]
     attempt += 1
     retryTimer = setTimeout(() => void reconnect(), Math.round(wait * (0.75 + 0.25 * random())))
@@ -203,7 +189,7 @@ export function createRelayImClient(
     const open = socket
     socket = undefined
     open?.close()
-    setState('disconnected')
+    connection.set('disconnected')
   }
 
   async function reconnect(): Promise<void> {
@@ -233,7 +219,7 @@ export function createRelayImClient(
     }
     if (session !== current) return
     attempt = 0
-    setState('connected')
+    connection.set('connected')
   }
 
   const network = options.network ?? (typeof window === 'undefined' ? undefined : createBrowserNetwork())
@@ -267,7 +253,7 @@ export function createRelayImClient(
       loggedIn = true
       session = { userID, userSig }
       attempt = 0
-      setState('connected')
+      connection.set('connected')
     },
     async joinGroup(groupID) {
       if (!loggedIn) throw new ImConnectionError()
@@ -301,7 +287,7 @@ export function createRelayImClient(
         failAll(new ImConnectionError('IM 已退出'))
         sentIds.clear()
         open?.close()
-        setState('idle')
+        connection.set('idle')
       }
     },
   }

@@ -27,7 +27,9 @@ export interface ImConversation {
  */
 export type ImConnectionState = 'idle' | 'connected' | 'connecting' | 'disconnected'
 
-export type ImEventName = 'sdkReady' | 'messageReceived' | 'conversationListUpdated' | 'connectionChanged'
+export const IM_EVENTS = ['sdkReady', 'messageReceived', 'conversationListUpdated', 'connectionChanged'] as const
+
+export type ImEventName = (typeof IM_EVENTS)[number]
 
 export interface ImEventData {
   sdkReady: { name: 'sdkReady' }
@@ -96,6 +98,7 @@ export function readConversations(value: unknown): ImConversation[] {
 
 /** Handlers by event, each called in turn; a failing one is logged and the rest still run. */
 export function createImEmitter() {
+  // Spelled out rather than built from IM_EVENTS: the compiler then checks every event has its list, with no cast.
   const handlers: { [E in ImEventName]: ImHandler<E>[] } = { sdkReady: [], messageReceived: [], conversationListUpdated: [], connectionChanged: [] }
   return {
     on<E extends ImEventName>(event: E, handler: ImHandler<E>): void {
@@ -109,6 +112,21 @@ export function createImEmitter() {
           console.error(`IM event "${event}": a handler failed`, error)
         }
       }
+    },
+  }
+}
+
+/** The link's state as a client keeps it; each change is told to the `connectionChanged` handlers. */
+export function createImConnectionState(events: Pick<ReturnType<typeof createImEmitter>, 'emit'>) {
+  let state: ImConnectionState = 'idle'
+  return {
+    get current(): ImConnectionState {
+      return state
+    },
+    set(next: ImConnectionState): void {
+      if (state === next) return
+      state = next
+      events.emit('connectionChanged', next)
     },
   }
 }

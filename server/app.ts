@@ -28,7 +28,7 @@ import { isPostgresUrl } from './db/database'
 import { postgresRelayBus, type RelayBus } from './im/bus'
 import { earlierRelayKey } from './im/tickets'
 import { KEY_NAMES, sharedKey } from './shared/keys'
-import { databaseRateLimitStore } from './shared/rate-limit-store'
+import { databaseRateLimitStore, requestCounter } from './shared/rate-limit-store'
 import { closeRelaySockets, relayRoutes } from './im/relay'
 import { settleDemoPassword } from './demo-password'
 import { accountEndpoints } from './routes/account'
@@ -155,8 +155,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const relayBus =
     options.relayBus ??
     (options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await postgresRelayBus(options.databaseUrl, (error) => app.log.error({ err: error }, 'relay bus')) : undefined)
-  const onCountSweepError = (error: unknown): void => app.log.error({ err: error }, 'old request counts not swept')
-  const ctx = createContext({ db, now, tunables, storage, documents, demo, documentLinkKey, onCountSweepError, print: options.print ?? ((line) => console.log(line)) })
+  const counted = requestCounter(db, now, (error) => app.log.error({ err: error }, 'old request counts not swept'))
+  const ctx = createContext({ db, now, tunables, storage, documents, demo, documentLinkKey, counted, print: options.print ?? ((line) => console.log(line)) })
   const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
   const lectures = lectureStore(db, ctx.present, now, (userface) => teacherPicturePath(ctx, userface))
   const gifts = giftStore(db, ctx.present, ledgerGiftDebit(db))
@@ -237,7 +237,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { checkDatabase: () => db.prepare('SELECT 1').get() })
   await app.register(relayRoutes, { hub: im.hub })
   await app.register(liveFileRoutes, { ctx })
-  const rateLimitStore = databaseRateLimitStore(db, now, onCountSweepError)
+  const rateLimitStore = databaseRateLimitStore(counted, now)
   await app.register(apiPlugin, { prefix: '/api', ctx, table: endpointTable(ctx, live), rateLimitStore })
   await app.register(documentFileRoutes, { ctx })
   await app.register(objectStorageRoutes, { storage })

@@ -12,7 +12,7 @@ import { DocumentSigner } from './documents/signing'
 import { presentAttachment } from './domain/attachments'
 import { formatTime, localDay, type Clock } from './time'
 import { UnchangedReads } from './shared/unchanged-reads'
-import { requestCounter } from './shared/rate-limit-store'
+import type { RequestCounter } from './shared/rate-limit-store'
 
 /** What the demo's helper endpoints can tell: the newest code and captcha, never stored in plain. */
 export class DevMailbox {
@@ -66,8 +66,8 @@ export interface ContextOptions {
   print: (line: string) => void
   /** The key of document addresses, shared by the nodes. */
   documentLinkKey: Buffer
-  /** Old request counts could not be swept (logged; the counting goes on). */
-  onCountSweepError: (error: unknown) => void
+  /** The request counter the routes' limits use too, so one sweep clock serves both. */
+  counted: RequestCounter
 }
 
 export function createContext(options: ContextOptions): AppContext {
@@ -102,7 +102,7 @@ export function createContext(options: ContextOptions): AppContext {
     captchas: new CaptchaService(db, now, tunables.captchaTtlMs, (sessionId, answer) => mailbox?.captchas.set(sessionId, answer), {
       max: tunables.captchasPerSessionPerMinute,
       windowMs: 60 * 1000,
-      counted: requestCounter(db, now, options.onCountSweepError),
+      counted: options.counted,
     }),
     sms: new SmsGateway(db, now, tunables, deliver),
     phoneChecks: new PhoneChecks(db, now, tunables.phoneCheckTtlMs),

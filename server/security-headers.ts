@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 export type HeaderSet = Readonly<Record<string, string>>
 
 /** A policy's directives as the header spells them. */
-export const policyText = (directives: Readonly<Record<string, readonly string[]>>): string =>
+const policyText = (directives: Readonly<Record<string, readonly string[]>>): string =>
   Object.entries(directives)
     .map(([name, sources]) => [name, ...sources].join(' '))
     .join(';')

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { connect, type Db } from './db/database'
 import { migrate, migrations } from './db/migrations'
 import { sharedKey } from './shared/keys'
-import { databaseRateLimitStore } from './shared/rate-limit-store'
+import { databaseRateLimitStore, requestCounter } from './shared/rate-limit-store'
 import { closeTestStores, testDatabaseUrl, testPlace } from './test/store'
 
 const sharedTables = migrations.filter((m) => m.name.startsWith('state the nodes share'))
@@ -71,9 +71,10 @@ describe.each(stores)('on %s, two nodes', (_, open, skip) => {
     clock += 10 * 60 * 60 * 1000
   })
   const routeStore = (db: Db, url: string): FastifyRateLimitStore => {
-    const Store = databaseRateLimitStore(db, () => clock, (error) => {
+    const counter = requestCounter(db, () => clock, (error) => {
       throw error
     })
+    const Store = databaseRateLimitStore(counter, () => clock)
     return new Store({}).child({ routeInfo: { method: 'GET', url } } as unknown as Parameters<FastifyRateLimitStore['child']>[0])
   }
 

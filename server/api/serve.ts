@@ -52,20 +52,17 @@ export async function serveEndpoint(ctx: AppContext, endpoint: Servable, request
 
   try {
     const input = inputOf(request)
-    let session: ResolvedSession | null
     let reply
     if (endpoint.access === 'member') {
       if (found?.userId == null) return failure(SIGN_IN_AGAIN)
-      session = found
-      reply = await endpoint.handle({ input, session, openSession, signIn, userId: found.userId })
+      reply = await endpoint.handle({ input, session: found, openSession, signIn, userId: found.userId })
     } else if (endpoint.access === 'guest') {
-      session = await openSession()
-      reply = await endpoint.handle({ input, session, openSession, signIn })
+      reply = await endpoint.handle({ input, session: await openSession(), openSession, signIn })
     } else {
-      session = found
-      reply = await endpoint.handle({ input, session, openSession, signIn })
+      reply = await endpoint.handle({ input, session: found, openSession, signIn })
     }
-    const answering: ResolvedSession | null = signedIn ?? opened ?? session
+    // The reply carries the newest session: one signed in, else one opened for this request, else the caller's own.
+    const answering: ResolvedSession | null = signedIn ?? opened ?? found
     const token = reply.endsSession || !answering ? '' : answering.token
     return successEnvelope(token, reply.body, reply.user ? { user: reply.user } : {})
   } catch (error) {

@@ -1,6 +1,5 @@
 import { Canvas, type Rgb } from '../images/canvas'
 import { GLYPH_HEIGHT, glyphCells } from '../images/bitmap-font'
-import { captchaJpeg } from './captcha-jpeg'
 
 export const CAPTCHA_WIDTH = 120
 export const CAPTCHA_HEIGHT = 44
@@ -37,5 +36,5 @@ export function drawCaptcha(answer: string, random: () => number = Math.random):
     canvas.line(0, random() * CAPTCHA_HEIGHT, CAPTCHA_WIDTH, random() * CAPTCHA_HEIGHT, ink, 1 + Math.round(random()), 0.7)
   }
   for (let i = 0; i < 90; i++) canvas.set(random() * CAPTCHA_WIDTH, random() * CAPTCHA_HEIGHT, pick(inks), 0.8)
-  return captchaJpeg(canvas.pixels, canvas.width, canvas.height, 80)
+  return canvas.toJpeg(80)
 }

@@ -32,15 +32,15 @@ export class CaptchaService {
     db: Db,
     private readonly now: Clock,
     private readonly ttlMs: number,
-    private readonly onIssue: (sessionId: number, answer: string) => void = () => undefined,
-    private readonly limit?: CaptchaLimit,
+    private readonly onIssue: (sessionId: number, answer: string) => void,
+    private readonly limit: CaptchaLimit,
   ) {
     this.statements = captchaStatements(db)
   }
 
   /** A new captcha for the session, replacing any pending one; the picture as a JPEG, or 'throttled' past the session's limit (the pending one stays). */
   async issue(sessionId: number): Promise<Buffer | 'throttled'> {
-    if (this.limit && (await this.limit.counted(`captcha session|${sessionId}`, this.limit.windowMs)).hits > this.limit.max) return 'throttled'
+    if ((await this.limit.counted(`captcha session|${sessionId}`, this.limit.windowMs)).hits > this.limit.max) return 'throttled'
     const answer = Array.from({ length: CAPTCHA_LENGTH }, () => CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]).join('')
     await this.statements.store.run(sealSecret(answer), this.now() + this.ttlMs, this.now(), sessionId)
     this.onIssue(sessionId, answer)

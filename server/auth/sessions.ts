@@ -51,7 +51,7 @@ export class SessionStore {
     db: Db,
     private readonly now: Clock,
     private readonly timings: SessionTimings,
-    private readonly reads?: UnchangedReads,
+    private readonly reads: UnchangedReads,
   ) {
     this.statements = sessionStatements(db)
   }
@@ -67,7 +67,7 @@ export class SessionStore {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null
     const hash = sha256(token)
     const { lookup } = this.statements
-    const row = this.reads ? await this.reads.remember(`token:${hash}`, () => lookup.get(hash)) : await lookup.get(hash)
+    const row = await this.reads.remember(`token:${hash}`, () => lookup.get(hash))
     const now = this.now()
     if (!row || now - row.last_seen_at > this.idleLimit(row)) return null
     if (now - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, this.timings.bareGuestIdleMs / 10)) await this.statements.touch.run(now, row.session_id)

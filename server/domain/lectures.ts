@@ -55,6 +55,8 @@ export interface Teacher {
 export interface LectureView {
   record: LectureDetail
   teacher: Teacher
+  /** Whether the member asking may be in its room. */
+  mayEnter: boolean
 }
 
 export interface Page<T> {
@@ -95,6 +97,8 @@ export interface LectureStore {
   find(id: number): Promise<{ id: number; state: LectureState; groupId: string | null } | undefined>
   findByGroup(groupId: string): Promise<{ id: number; state: LectureState } | undefined>
   view(id: number, userId: number): Promise<LectureView | undefined>
+  /** The lecture as `find` gives it, read together with whether the member may enter its room. */
+  findFor(id: number, userId: number): Promise<{ id: number; state: LectureState; groupId: string | null; mayEnter: boolean } | undefined>
   /** Whether the member may be in the lecture's room: registered for it, or its own teacher. */
   mayEnter(userId: number, lectureId: number): Promise<boolean>
   /** True when this made a new registration; a second one is the same registration. */
@@ -111,12 +115,15 @@ export function lectureStore(db: Db, present: Presenter, now: () => number, port
      ORDER BY CASE l.state WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
        CASE l.state WHEN 3 THEN -l.start_at ELSE l.start_at END, l.id`,
   )
-  const one = db.prepare<[number, number], LectureRow & { comment_num: number | null }>(
-    `SELECT ${COLUMNS}, a.comment_num ${FROM} LEFT JOIN articles a ON a.id = l.id WHERE l.id = ?`,
+  // Being registered (`applied`) or teaching it lets a member into the lecture's room.
+  const one = db.prepare<[number, number, number], LectureRow & { comment_num: number | null; teaches: number }>(
+    `SELECT ${COLUMNS}, a.comment_num, CASE WHEN w.user_id = ? THEN 1 ELSE 0 END AS teaches
+     ${FROM} LEFT JOIN articles a ON a.id = l.id WHERE l.id = ?`,
   )
-  const mayEnter = db.prepare<[number, number, number], { allowed: number }>(
-    `SELECT CASE WHEN EXISTS (SELECT 1 FROM live_registrations r WHERE r.lecture_id = l.id AND r.user_id = ?)
-       OR EXISTS (SELECT 1 FROM writers w WHERE w.id = l.writer_id AND w.user_id = ?) THEN 1 ELSE 0 END AS allowed
+  const entry = db.prepare<[number, number, number], { id: number; state: LectureState; groupId: string | null; allowed: number }>(
+    `SELECT l.id, l.state, l.group_id AS "groupId",
+       CASE WHEN EXISTS (SELECT 1 FROM live_registrations r WHERE r.lecture_id = l.id AND r.user_id = ?)
+         OR EXISTS (SELECT 1 FROM writers w WHERE w.id = l.writer_id AND w.user_id = ?) THEN 1 ELSE 0 END AS allowed
      FROM live_lectures l WHERE l.id = ?`,
   )
   const find = db.prepare<[number], { id: number; state: LectureState; groupId: string | null }>(
@@ -149,7 +156,7 @@ export function lectureStore(db: Db, present: Presenter, now: () => number, port
     find: (id) => find.get(id),
     findByGroup: (groupId) => findByGroup.get(groupId),
     async view(id, userId) {
-      const row = await one.get(userId, id)
+      const row = await one.get(userId, userId, id)
       if (!row) return undefined
       const record: LectureDetail = {
         ...summary(row),
@@ -159,9 +166,14 @@ export function lectureStore(db: Db, present: Presenter, now: () => number, port
       }
       // Only a live lecture has a chat to join.
       if (row.state === 2 && row.group_id) record.gorupId = row.group_id
-      return { record, teacher: { nickname: row.teacher_name ?? '', userface: row.teacher_face ? portraitPath(row.teacher_face) : '' } }
+      const teacher = { nickname: row.teacher_name ?? '', userface: row.teacher_face ? portraitPath(row.teacher_face) : '' }
+      return { record, teacher, mayEnter: row.applied === 1 || row.teaches === 1 }
     },
-    mayEnter: async (userId, lectureId) => (await mayEnter.get(userId, userId, lectureId))?.allowed === 1,
+    async findFor(id, userId) {
+      const row = await entry.get(userId, userId, id)
+      return row && { id: row.id, state: row.state, groupId: row.groupId, mayEnter: row.allowed === 1 }
+    },
+    mayEnter: async (userId, lectureId) => (await entry.get(userId, userId, lectureId))?.allowed === 1,
     register: async (userId, lectureId, at) => (await register.run(userId, lectureId, at)).changes > 0,
   }
 }

@@ -5,12 +5,12 @@ import type { DevClock } from '../dev-clock'
 import { pointsLedger } from '../domain/points'
 
 /** The header that carries `VELMORA_DEV_SECRET`, for tests that reach a demo server from elsewhere. */
-export const DEV_SECRET_HEADER = 'x-velmora-dev-secret'
+const DEV_SECRET_HEADER = 'x-velmora-dev-secret'
 
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip']
 
 /** 127.0.0.0/8 and ::1, also as an IPv4-mapped address. */
-export function isLoopback(address: string | undefined): boolean {
+function isLoopback(address: string | undefined): boolean {
   if (!address) return false
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)

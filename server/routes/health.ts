@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
-export const HEALTH_PATH = '/healthz'
+const HEALTH_PATH = '/healthz'
 
 export interface HealthOptions {
   /** Resolves when the database answers; rejects (or throws) when it does not. */

@@ -62,8 +62,9 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
   }
   /** A lecture's room is open only to those on its list: its registered members and its teacher. */
   const enteredLectureOf = async (id: number, userId: number) => {
-    const lecture = await lectureOf(id)
-    if (!(await lectures.mayEnter(userId, lecture.id))) throw new Refusal(liveTexts.notRegistered)
+    const lecture = await lectures.findFor(id, userId)
+    if (!lecture) throw new Refusal(liveTexts.lectureUnknown)
+    if (!lecture.mayEnter) throw new Refusal(liveTexts.notRegistered)
     return lecture
   }
   const liveLectureOf = async (id: number, userId: number) => {
@@ -87,9 +88,9 @@ export function liveEndpoints(table: EndpointTable, ctx: AppContext, services: L
   })
 
   table.member('COURSE_LIVE_DETAILS', Type.Object({ id: Field.id() }), async (call) => {
-    const [view, allowed] = await Promise.all([lectures.view(call.input.id, call.userId), lectures.mayEnter(call.userId, call.input.id)])
+    const view = await lectures.view(call.input.id, call.userId)
     if (!view) throw new Refusal(liveTexts.lectureUnknown)
-    if (!allowed) throw new Refusal(liveTexts.notRegistered)
+    if (!view.mayEnter) throw new Refusal(liveTexts.notRegistered)
     return { body: view.record, user: view.teacher }
   })
 

@@ -60,8 +60,7 @@ export function requestCounter(db: StatementSource, now: Clock, onSweepError: (e
  * The plugin makes its stores itself (`new Store(options)`, then one `child`
  * a route), so this gives it a class over the database.
  */
-export function databaseRateLimitStore(db: StatementSource, now: Clock, onSweepError: (error: unknown) => void): FastifyRateLimitStoreCtor {
-  const counted = requestCounter(db, now, onSweepError)
+export function databaseRateLimitStore(counted: RequestCounter, now: Clock): FastifyRateLimitStoreCtor {
   /** Counters known to be over their limit, and when their window ends. */
   const overUntil = new Map<string, number>()
   const forgetEnded = (at: number): void => {

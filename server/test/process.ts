@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { httpMessages, type EndpointKey } from '../../src/store/catalogue'
+import { buildQuery, withQuery } from '../../src/store/fetch'
 import type { Envelope } from '../api/envelope'
 
 /** A content server in a process of its own, as a deployment runs it: `server/main.ts` from the environment. */
@@ -46,8 +47,7 @@ export async function startServerProcess(env: Record<string, string>, startMs = 
     if (row.method === 'post') {
       return (await fetch(`${origin}/api${row.url}`, { method: 'POST', headers, body: JSON.stringify(params) })).json()
     }
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]))
-    return (await fetch(`${origin}/api${row.url}?${query}`, { headers })).json()
+    return (await fetch(withQuery(`${origin}/api${row.url}`, buildQuery(params)), { headers })).json()
   }
   return { child, origin, output: () => printed, call, exited }
 }
